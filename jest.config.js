@@ -1,0 +1,10 @@
+/** Unit, component and Node-side integration tests share the jest-expo preset. */
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/{src,devsite,tests,e2e,scripts}/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/test-output/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@scure/.*|@api.video/.*|react-native-.*|lottie-react-native))',
+  ],
+  testTimeout: 30000,
+};

@@ -1,0 +1,3 @@
+import type { Preferences } from '../preferences';
+
+export const asyncStoragePreferences: Preferences = {} as Preferences; // not built yet

@@ -1,0 +1,3 @@
+import type { HttpClient } from '../http';
+
+export const fetchHttp: HttpClient = {} as HttpClient; // not built yet

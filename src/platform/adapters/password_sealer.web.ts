@@ -1,0 +1,3 @@
+import type { PasswordSealer } from '../password_sealer';
+
+export const devicePasswordSealer: PasswordSealer = {} as PasswordSealer; // not built yet

@@ -1,0 +1,9 @@
+/** Settings fixed when the app is built. The pass phrases ship inside the bundle by necessity. */
+export interface BuildSettings {
+  /** Base URL of the default site, ending with "/". */
+  siteUrl: string;
+  /** Base URL of the code sign-in service, ending with "/". */
+  codeServiceUrl: string;
+  payloadIvPassPhrase: string;
+  payloadKeyPassPhrase: string;
+}
