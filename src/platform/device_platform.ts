@@ -7,7 +7,9 @@ import { fetchHttp } from './adapters/fetch_http';
 import { deviceFeedback } from './adapters/feedback';
 import { devicePackageInfo } from './adapters/package_info';
 import { devicePasswordSealer } from './adapters/password_sealer';
+import { devicePublisher } from './adapters/publisher';
 import { deviceWakeLock } from './adapters/wake_lock';
+import { deviceWebViews } from './adapters/web_views';
 import { installPlatform } from './platform';
 
 export function installDevicePlatform(): void {
@@ -21,5 +23,7 @@ export function installDevicePlatform(): void {
     deviceAuth,
     wakeLock: deviceWakeLock,
     feedback: deviceFeedback,
+    publisher: devicePublisher,
+    webViews: deviceWebViews,
   });
 }

@@ -4,9 +4,11 @@ import type { Feedback } from './feedback';
 import type { HttpClient } from './http';
 import type { PackageInfoSource } from './package_info';
 import type { PasswordSealer } from './password_sealer';
+import type { PublisherFactory } from './publisher';
 import type { Preferences } from './preferences';
 import type { SqlDatabaseOpener } from './sql_database';
 import type { WakeLock } from './wake_lock';
+import type { WebViewEngine } from './web_view_engine';
 
 /** Everything the system takes from the platform it runs on. */
 export interface Platform {
@@ -19,6 +21,8 @@ export interface Platform {
   deviceAuth: DeviceAuth;
   wakeLock: WakeLock;
   feedback: Feedback;
+  publisher: PublisherFactory;
+  webViews: WebViewEngine;
 }
 
 let current: Platform | undefined;

@@ -12,7 +12,9 @@ import { createNodeHttp } from './node_http';
 import { createNodePackageInfo } from './node_package_info';
 import { createMemoryPasswordSealer } from './node_password_sealer';
 import { createFilePreferences } from './node_preferences';
+import { createNodePublisherFactory } from './node_publisher';
 import { createNodeSqlOpener } from './node_sql';
+import { createNodeWebViewEngine } from './node_web_views';
 
 export interface NodePlatformOptions {
   /** Folder for the database file and the preferences file; created when missing. */
@@ -44,6 +46,8 @@ export function installNodePlatform(options: NodePlatformOptions): Platform {
     deviceAuth: options.deviceAuth ?? createScriptedDeviceAuth(),
     wakeLock: createRecordingWakeLock(),
     feedback: createRecordingFeedback(),
+    publisher: createNodePublisherFactory(),
+    webViews: createNodeWebViewEngine(),
   };
   installPlatform(platform);
   return platform;

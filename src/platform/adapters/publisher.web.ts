@@ -1,0 +1,3 @@
+import type { PublisherFactory } from '../publisher';
+
+export const devicePublisher: PublisherFactory = { kind: 'not built yet' };

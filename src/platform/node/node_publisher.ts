@@ -1,0 +1,5 @@
+import type { PublisherFactory } from '../publisher';
+
+export function createNodePublisherFactory(): PublisherFactory {
+  return { kind: 'not built yet' };
+}
