@@ -1,2 +1,12 @@
-// The system click sound has no public API in Expo; a short bundled click stands in for it.
-export async function playClick(): Promise<void> {}
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+
+// Expo has no call for the system click sound; a short bundled click stands in for it.
+const clickAsset: number = require('../../../assets/click.wav');
+
+let player: AudioPlayer | undefined;
+
+export async function playClick(): Promise<void> {
+  player ??= createAudioPlayer(clickAsset);
+  await player.seekTo(0);
+  player.play();
+}
