@@ -1,3 +1,6 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { concatBytes, randomBytes } from '@noble/ciphers/utils.js';
+
 /**
  * Authenticated encryption under a key that never leaves the platform's secure key store.
  * The sealed form carries its own nonce.
@@ -6,4 +9,33 @@ export interface PasswordSealer {
   seal(plaintext: Uint8Array): Promise<Uint8Array>;
   /** Rejects when the sealed bytes were not made under this key or were changed. */
   open(sealed: Uint8Array): Promise<Uint8Array>;
+}
+
+export const GCM_NONCE_BYTES = 12;
+export const GCM_TAG_BYTES = 16;
+
+/**
+ * AES-GCM with a fresh random nonce per seal; sealed form is nonce || ciphertext || tag.
+ * `getKey` is asked on every call so that adapters can load their key lazily.
+ */
+export function createAesGcmSealer(getKey: () => Promise<Uint8Array>): PasswordSealer {
+  return {
+    async seal(plaintext) {
+      const key = await getKey();
+      const nonce = randomBytes(GCM_NONCE_BYTES);
+      return concatBytes(nonce, gcm(key, nonce).encrypt(plaintext));
+    },
+    async open(sealed) {
+      if (sealed.length < GCM_NONCE_BYTES + GCM_TAG_BYTES)
+        throw new Error('Sealed value too short');
+      const key = await getKey();
+      const nonce = sealed.subarray(0, GCM_NONCE_BYTES);
+      return gcm(key, nonce).decrypt(sealed.subarray(GCM_NONCE_BYTES));
+    },
+  };
+}
+
+export function assertAesKey(key: Uint8Array): Uint8Array {
+  if (![16, 24, 32].includes(key.length)) throw new Error('AES key must be 16, 24 or 32 bytes');
+  return key;
 }

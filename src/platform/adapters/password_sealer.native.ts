@@ -1,3 +1,40 @@
-import type { PasswordSealer } from '../password_sealer';
+import { randomBytes } from '@noble/ciphers/utils.js';
+import { base64 } from '@scure/base';
+import * as SecureStore from 'expo-secure-store';
 
-export const devicePasswordSealer: PasswordSealer = {} as PasswordSealer; // not built yet
+import { createAesGcmSealer, type PasswordSealer } from '../password_sealer';
+
+const KEY_ENTRY = 'brenox_password_key';
+const KEY_BYTES = 32;
+
+function decodeKey(text: string | null): Uint8Array | null {
+  if (text === null) return null;
+  try {
+    const key = base64.decode(text);
+    return key.length === KEY_BYTES ? key : null;
+  } catch {
+    // An unreadable entry cannot open anything; a fresh key replaces it below.
+    return null;
+  }
+}
+
+async function loadOrCreateKey(): Promise<Uint8Array> {
+  const stored = decodeKey(await SecureStore.getItemAsync(KEY_ENTRY));
+  if (stored) return stored;
+  const key = randomBytes(KEY_BYTES);
+  await SecureStore.setItemAsync(KEY_ENTRY, base64.encode(key));
+  return key;
+}
+
+let pendingKey: Promise<Uint8Array> | undefined;
+
+/** One key per install, created on first use; concurrent first calls share it. */
+function getKey(): Promise<Uint8Array> {
+  pendingKey ??= loadOrCreateKey().catch((error: unknown) => {
+    pendingKey = undefined;
+    throw error;
+  });
+  return pendingKey;
+}
+
+export const devicePasswordSealer: PasswordSealer = createAesGcmSealer(getKey);

@@ -1,0 +1,29 @@
+import { base64 } from '@scure/base';
+
+import { platform } from '../platform/platform';
+
+/** Marks a value made by `protectPassword`; anything else is an older plain password. */
+export const PROTECTED_PREFIX = 'brenox-gcm1:';
+
+/** The password sealed under the platform's key, as text; the empty password stays empty. */
+export async function protectPassword(password: string): Promise<string> {
+  if (password === '') return '';
+  const sealed = await platform().passwordSealer.seal(new TextEncoder().encode(password));
+  return PROTECTED_PREFIX + base64.encode(sealed);
+}
+
+/**
+ * The password behind a protected value; any other text comes back unchanged, and so does a
+ * protected value that no longer opens (a lost key, a damaged row), so reading never fails.
+ */
+export async function revealPassword(stored: string): Promise<string> {
+  if (typeof stored !== 'string' || !stored.startsWith(PROTECTED_PREFIX)) return stored;
+  try {
+    const sealed = base64.decode(stored.slice(PROTECTED_PREFIX.length));
+    return new TextDecoder('utf-8', { fatal: true }).decode(
+      await platform().passwordSealer.open(sealed),
+    );
+  } catch {
+    return stored;
+  }
+}
