@@ -1,0 +1,126 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { asyncStoragePreferences } from '../../platform/adapters/async_storage_preferences';
+import { createNodeHttp } from '../../platform/node/node_http';
+import { createNodePackageInfo } from '../../platform/node/node_package_info';
+import { createFilePreferences } from '../../platform/node/node_preferences';
+import { startTestServer, type TestServer } from './helpers/test_server';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the package's own mock
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The fetch adapter is not run here: under the jest preset, fetch is the stubbed device fetch.
+describe('HTTP over node:http', () => {
+  const client = createNodeHttp;
+  let server: TestServer;
+  const allBytes = new Uint8Array(256).map((_, i) => i);
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    server.reply('/bytes', {
+      headers: { 'Content-Type': 'application/octet-stream', 'X-Brenox-Test': 'Yes' },
+      body: allBytes,
+    });
+    server.reply('/moved', { status: 302, headers: { Location: '/bytes' } });
+    server.reply('/hang', { hangUp: true });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('gives the raw body, the status and lower-case header names', async () => {
+    const response = await client().get(`${server.base}bytes`);
+    expect(response.status).toBe(200);
+    expect(Array.from(response.body)).toEqual(Array.from(allBytes));
+    expect(response.headers['content-type']).toBe('application/octet-stream');
+    expect(response.headers['x-brenox-test']).toBe('Yes');
+  });
+
+  it('answers other statuses as they are and follows redirects', async () => {
+    const missing = await client().get(`${server.base}nothing-here`);
+    expect(missing.status).toBe(404);
+    expect(Buffer.from(missing.body).toString()).toBe('not found');
+    const moved = await client().get(`${server.base}moved`);
+    expect(moved.status).toBe(200);
+    expect(moved.body).toHaveLength(256);
+  });
+
+  it('rejects when no response comes', async () => {
+    await expect(client().get(`${server.base}hang`)).rejects.toThrow();
+    await expect(client().get('not a url')).rejects.toThrow();
+  });
+});
+
+describe('file preferences', () => {
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'brenox-prefs-'));
+  });
+
+  afterEach(async () => {
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('creates its folder, keeps every one of many concurrent writes, and leaves no temporary file', async () => {
+    const file = path.join(dir, 'nested', 'deeper', 'preferences.json');
+    const preferences = createFilePreferences(file);
+    expect(await preferences.getString('user')).toBeNull();
+
+    const writes = Array.from({ length: 40 }, (_, i) => preferences.setString(`k${i}`, `v${i}`));
+    expect(await Promise.all(writes)).toEqual(writes.map(() => true));
+    const reread = createFilePreferences(file);
+    for (let i = 0; i < 40; i++) expect(await reread.getString(`k${i}`)).toBe(`v${i}`);
+    expect(await fs.readdir(path.dirname(file))).toEqual(['preferences.json']);
+  });
+
+  it('reads its own last write, in the order asked', async () => {
+    const preferences = createFilePreferences(path.join(dir, 'p.json'));
+    void preferences.setString('user', 'one');
+    const first = preferences.getString('user');
+    void preferences.setString('user', 'two');
+    expect(await first).toBe('one');
+    expect(await preferences.getString('user')).toBe('two');
+  });
+
+  it('refuses to write over a file it cannot read, and keeps that file', async () => {
+    const file = path.join(dir, 'p.json');
+    await fs.writeFile(file, '{"user": "half');
+    const preferences = createFilePreferences(file);
+    expect(await preferences.setString('user', 'x')).toBe(false);
+    await expect(preferences.getString('user')).rejects.toThrow();
+    expect(await fs.readFile(file, 'utf8')).toBe('{"user": "half');
+  });
+});
+
+describe('AsyncStorage preferences', () => {
+  it('stores and reads text, and reports a refused write as false', async () => {
+    expect(await asyncStoragePreferences.setString('user', '{"user":"a"}')).toBe(true);
+    expect(await asyncStoragePreferences.getString('user')).toBe('{"user":"a"}');
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    expect(await asyncStoragePreferences.setString('user', 'b')).toBe(false);
+    expect(await asyncStoragePreferences.getString('user')).toBe('{"user":"a"}');
+  });
+});
+
+describe('Node package information', () => {
+  it('has the app config values unless told otherwise', async () => {
+    expect(await createNodePackageInfo().read()).toEqual({
+      appName: 'Live Streamer',
+      packageName: 'com.brenox.livestreamer',
+      version: '1.0.0',
+      buildNumber: '1',
+    });
+    expect(await createNodePackageInfo({ buildNumber: '42' }).read()).toMatchObject({
+      version: '1.0.0',
+      buildNumber: '42',
+    });
+  });
+});
