@@ -1,4 +1,85 @@
-/** The live-stream camera publisher. Filled in with the live streaming work. */
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { AudioSettings, VideoSettings } from '../goLive/types/params';
+import { AudioChannel } from '../goLive/types/channel';
+import { StreamResolution } from '../goLive/types/resolution';
+
+/** The live-stream camera publisher: camera preview, encoder and RTMP connection. */
+export interface PublisherHandlers {
+  onConnectionSuccess(): void;
+  onConnectionFailed(message: string): void;
+  onDisconnect(): void;
+}
+
+export interface LiveStreamController {
+  /** Selects the back camera, applies the initial video and then audio settings, starts the preview. */
+  initialize(): Promise<void>;
+  startPreview(): Promise<void>;
+  /** Settles once the stream has started; rejects with an Error that carries a message. */
+  startStreaming(streamKey: string, serverUrl: string): Promise<void>;
+  stopStreaming(): Promise<void>;
+  /** Stops streaming, then the preview. */
+  stop(): Promise<void>;
+  toggleMute(): Promise<void>;
+  isMuted(): Promise<boolean>;
+  switchCamera(): Promise<void>;
+  setVideoConfig(video: VideoSettings): Promise<void>;
+  setAudioConfig(audio: AudioSettings): Promise<void>;
+}
+
+export interface PreviewViewProps {
+  controller: LiveStreamController;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * How a voice-processing switch reaches the microphone: applied as set, always on whatever
+ * the setting says, or never applied.
+ */
+export type AudioSwitchSupport = 'applied' | 'fixed-on' | 'not-applied';
+
+export interface PublisherCapabilities {
+  echoCanceler: AudioSwitchSupport;
+  noiseSuppressor: AudioSwitchSupport;
+}
+
 export interface PublisherFactory {
-  readonly kind: string;
+  create(
+    audio: AudioSettings,
+    video: VideoSettings,
+    handlers: PublisherHandlers,
+  ): LiveStreamController;
+  /** The live camera image of a controller made by this factory. */
+  PreviewView: ComponentType<PreviewViewProps>;
+  capabilities: PublisherCapabilities;
+}
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+const frameSizes: ReadonlyMap<StreamResolution, FrameSize> = new Map([
+  [StreamResolution.RESOLUTION_240P, { width: 352, height: 240 }],
+  [StreamResolution.RESOLUTION_360P, { width: 640, height: 360 }],
+  [StreamResolution.RESOLUTION_480P, { width: 858, height: 480 }],
+  [StreamResolution.RESOLUTION_720P, { width: 1280, height: 720 }],
+  [StreamResolution.RESOLUTION_1080P, { width: 1920, height: 1080 }],
+]);
+
+/** The size every publisher encodes for a resolution; an unknown value gets the 720p size. */
+export function frameSizeOf(resolution: StreamResolution): FrameSize {
+  const size = frameSizes.get(resolution) ?? { width: 1280, height: 720 };
+  return { ...size };
+}
+
+export function channelCountOf(audio: AudioSettings): 1 | 2 {
+  return audio.channel === AudioChannel.MONO ? 1 : 2;
+}
+
+/** The text of anything thrown, for messages shown to the user. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : String(error);
 }

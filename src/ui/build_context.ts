@@ -1,8 +1,38 @@
+import type { AppRouteProps } from './navigation/app_routes';
+
+/** A short message shown at the bottom of a screen area. */
+export interface SnackBarMessage {
+  /** Already translated: the area shows it as it stands. */
+  readonly text: string;
+}
+
+/** The message area of one screen: one snack bar at a time, later ones wait their turn. */
+export interface SnackBarArea {
+  /** Throws when the area is gone. */
+  show(message: SnackBarMessage): void;
+  /** Takes the current snack bar down at once; the next waiting one follows. */
+  removeCurrent(): void;
+}
+
 /**
- * What a mounted screen publishes so that flows can reach the user without importing screens.
- * Refined with the dialog and navigation work.
+ * The stack that holds a screen. It always acts on the top of the stack, as a page route
+ * does: `pop` closes the top route and `replace` swaps it.
  */
-export interface BuildContext {
+export interface AppNavigator<M = AppRouteProps> {
+  /** Resolves when the pushed route is gone: with the value given to `pop`, else undefined. */
+  push<T = unknown, K extends keyof M & string = keyof M & string>(
+    route: K,
+    props: M[K],
+  ): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  /** The replaced route cannot be gone back to; its `push` resolves undefined. */
+  replace<K extends keyof M & string>(route: K, props: M[K]): void;
+}
+
+/** What a mounted screen publishes so that flows can reach the user without importing screens. */
+export interface BuildContext<M = AppRouteProps> {
   /** False once the screen that published it has gone for good. */
   readonly mounted: boolean;
+  readonly navigator: AppNavigator<M>;
+  readonly snackBar: SnackBarArea;
 }

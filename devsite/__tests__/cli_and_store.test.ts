@@ -1,0 +1,144 @@
+/** @jest-environment node */
+import { createDecipheriv, createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { ConfigError, defaultConfigFile, resolveConfig } from '../config';
+import { main } from '../main';
+import type { DevSite } from '../server';
+import { httpFetch } from './support/http_client';
+import { recordInPage, signInForm, startTestSite, tempDir } from './support/test_site';
+
+let dir: string;
+let configFile: string;
+let site: DevSite;
+let stdout: string[];
+
+beforeAll(async () => {
+  dir = tempDir('cli');
+  configFile = path.join(dir, 'devsite.config.json');
+  const config = JSON.parse(fs.readFileSync(defaultConfigFile, 'utf8'));
+  fs.writeFileSync(configFile, JSON.stringify({ ...config, dataDir: path.join(dir, 'data') }));
+  // The running site and the CLI share the data folder, as `npm run devsite` and a second shell do.
+  site = await startTestSite({ configFile, dataDir: path.join(dir, 'data') });
+});
+
+afterAll(async () => {
+  await site.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  stdout = [];
+  jest.spyOn(process.stdout, 'write').mockImplementation((text) => {
+    stdout.push(String(text));
+    return true;
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const cli = (...args: string[]) => main(args, { DEVSITE_CONFIG: configFile });
+
+async function signIn(user: string, pass: string) {
+  const response = await httpFetch(`${site.siteUrl}plugin/MobileManager/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: signInForm(user, pass),
+  });
+  return recordInPage(await response.text()) as {
+    error: boolean;
+    response?: { user: { canStream: boolean }; livestream?: { key_with_index: string } };
+  };
+}
+
+function decrypt(payload: string): unknown {
+  const part = (phrase: string, n: number) =>
+    Buffer.from(createHash('sha256').update(phrase).digest('hex').slice(0, n), 'ascii');
+  const decipher = createDecipheriv(
+    'aes-256-cbc',
+    part(site.config.payloadKeyPassPhrase, 32),
+    part(site.config.payloadIvPassPhrase, 16),
+  );
+  const ciphertext = Buffer.from(Buffer.from(payload, 'base64').toString('latin1'), 'base64');
+  return JSON.parse(Buffer.concat([decipher.update(ciphertext), decipher.final()]).toString());
+}
+
+describe('command line', () => {
+  it('adds a streaming user that the running site signs in and gives a stream key', async () => {
+    expect(await cli('add-user', 'alice', 'wonder land', '--stream')).toBe(0);
+    const key = /stream key (\S+)/.exec(stdout.join(''))?.[1];
+    expect(key).toMatch(/^live-[A-Za-z0-9]{16}$/);
+
+    const record = await signIn('alice', 'wonder land');
+    expect(record.error).toBe(false);
+    expect(record.response?.livestream?.key_with_index).toBe(key);
+
+    const stored = fs.readFileSync(path.join(dir, 'data', 'users.json'), 'utf8');
+    expect(stored).not.toContain('wonder land');
+    expect(fs.statSync(path.join(dir, 'data', 'users.json')).mode & 0o077).toBe(0);
+
+    // Added again: the new password replaces the old one, the stream key stays.
+    await cli('add-user', 'alice', 'through the glass', '--stream');
+    expect((await signIn('alice', 'wonder land')).error).toBe(true);
+    const again = await signIn('alice', 'through the glass');
+    expect(again.response?.livestream?.key_with_index).toBe(key);
+  });
+
+  it('prints a code that the running code service answers', async () => {
+    await cli('add-user', 'bob', 'builder');
+    stdout = [];
+    expect(await cli('add-code', 'bob')).toBe(0);
+    const code = stdout.join('').trim();
+    expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    const answer = (await (
+      await httpFetch(`${site.codeServiceUrl}mobile/qrcode/?code=${code}`)
+    ).json()) as { code: string };
+    expect(decrypt(answer.code)).toEqual({ site: site.siteUrl, user: 'bob', pass: 'builder' });
+    expect((await signIn('bob', 'builder')).response?.user.canStream).toBe(false);
+  });
+
+  it.each([
+    [['add-user', 'streamer', 'x'], 'defined in the settings file'],
+    [['add-user', 'carol', 'false'], 'choose another'],
+    [['add-user', 'carol'], 'Usage'],
+    [['add-code', 'nobody'], 'There is no user "nobody"'],
+    [['remove-user', 'bob'], 'Usage'],
+  ])('refuses %j with a clear message', async (args, message) => {
+    await expect(cli(...args)).rejects.toThrow(message);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ codeServicePath: '../codes/' }, 'codeServicePath'],
+    [{ httpPort: 70000 }, 'httpPort'],
+    [{ payloadKeyPassPhrase: '' }, 'payloadKeyPassPhrase'],
+    [{ configurationCharset: 'latin2' }, 'configurationCharset'],
+    [{ users: [{ user: 'a', pass: 'b', canStream: true }] }, 'streamKey'],
+    [
+      {
+        users: [
+          { user: 'a', pass: 'b' },
+          { user: 'a', pass: 'c' },
+        ],
+      },
+      'listed twice',
+    ],
+    [{ codes: [{ code: 'SHORT', user: 'streamer' }] }, 'XXXX-XXXX'],
+    [{ codes: [{ code: 'ABCD-1234', user: 'ghost' }] }, 'unknown user'],
+  ])('refuses %j', (overrides, named) => {
+    const attempt = () => resolveConfig(overrides as Parameters<typeof resolveConfig>[0]);
+    expect(attempt).toThrow(ConfigError);
+    expect(attempt).toThrow(named);
+  });
+
+  it('makes the web root and data folder absolute and takes the public host from the host', () => {
+    const config = resolveConfig({ host: '0.0.0.0', dataDir: 'devsite/data' });
+    expect(path.isAbsolute(config.webRoot)).toBe(true);
+    expect(config.dataDir).toBe(path.resolve(__dirname, '..', 'data'));
+    expect(config.publicHost).toBe('127.0.0.1');
+  });
+});

@@ -1,0 +1,95 @@
+/** @jest-environment node */
+import type { DevSite, RefusedPublish } from '../server';
+import { httpFetch } from './support/http_client';
+import { publishTestPattern, waitUntil } from './support/streams';
+import { sessionCookieOf, signInForm, startTestSite, streamer } from './support/test_site';
+
+let site: DevSite;
+
+beforeAll(async () => {
+  site = await startTestSite();
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+describe('RTMP ingest', () => {
+  it('accepts a publish under a user stream key and reports what is live', async () => {
+    const signIn = await httpFetch(`${site.siteUrl}plugin/MobileManager/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: signInForm(streamer.user, streamer.pass),
+    });
+    const cookie = sessionCookieOf(signIn) ?? '';
+    const status = async () =>
+      (await (
+        await httpFetch(`${site.siteUrl}plugin/MobileManager/status.json`, { headers: { cookie } })
+      ).json()) as { live: boolean };
+
+    const started = Date.now();
+    const publish = publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 2.5);
+    const event = await site.waitForPublish(streamer.key, 8000);
+    expect(event.user).toBe('streamer');
+    expect(event.time).toBeGreaterThanOrEqual(started);
+    expect(event.time).toBeLessThanOrEqual(Date.now());
+
+    await waitUntil(() => site.liveStreams()[0]?.width > 0, 5000);
+    expect(site.liveStreams()).toEqual([
+      expect.objectContaining({
+        streamKey: streamer.key,
+        user: 'streamer',
+        videoCodec: 'H.264',
+        width: 320,
+        height: 240,
+        frameRate: 15,
+        audioCodec: 'AAC',
+        audioSampleRate: 44100,
+        audioChannels: 1,
+      }),
+    ]);
+    expect((await status()).live).toBe(true);
+
+    const listed = await httpFetch(`${site.siteUrl}live/streams.json`);
+    const text = await listed.text();
+    expect(text).not.toContain(streamer.key);
+    expect(JSON.parse(text)).toEqual([
+      expect.objectContaining({ maskedKey: 'demo••••••Rt', width: 320, height: 240 }),
+    ]);
+    expect((await httpFetch(`${site.siteUrl}live/`)).status).toBe(200);
+
+    expect((await publish.done).code).toBe(0);
+    await site.waitForUnpublish(streamer.key, 5000);
+    expect(site.liveStreams()).toEqual([]);
+    expect((await status()).live).toBe(false);
+  });
+
+  it.each([
+    ['an unknown stream key', (s: DevSite) => `${s.rtmpUrl}/not-a-key`, 'unknown stream key'],
+    [
+      'a user key under another application',
+      (s: DevSite) => `${s.rtmpUrl.replace(/\/live$/, '/other')}/${streamer.key}`,
+      'unknown stream key',
+    ],
+  ])('refuses %s with an error status', async (_case, target, reason) => {
+    const refused: RefusedPublish[] = [];
+    const stop = site.onRefusedPublish((e) => refused.push(e));
+    try {
+      const result = await publishTestPattern(target(site), 2).done;
+      expect(result.code).not.toBe(0);
+      expect(result.stderr).toContain(`Publishing refused: ${reason}`);
+      expect(refused).toEqual([expect.objectContaining({ reason })]);
+      expect(site.liveStreams()).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('refuses a second publisher while the key is live', async () => {
+    const first = publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 2);
+    await site.waitForPublish(streamer.key, 8000);
+    const second = await publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 1).done;
+    expect(second.stderr).toContain('Publishing refused: this stream key is already live');
+    expect((await first.done).code).toBe(0);
+  });
+});

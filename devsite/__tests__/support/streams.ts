@@ -1,0 +1,81 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+
+import { run, type RunResult } from './test_site';
+
+/** An ffmpeg test pattern (with a tone) published live to an RTMP URL. */
+export function publishTestPattern(
+  target: string,
+  seconds: number,
+  size = '320x240',
+  rate = 15,
+): { child: ChildProcess; done: Promise<RunResult> } {
+  const child = spawn('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-re',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${size}:rate=${rate}`,
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=44100',
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-c:a',
+    'aac',
+    '-f',
+    'flv',
+    '-flvflags',
+    'no_duration_filesize',
+    target,
+  ]);
+  let stderr = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (t: string) => (stderr += t));
+  const done = new Promise<RunResult>((resolve) =>
+    child.on('close', (code) => resolve({ code: code ?? 1, stdout: '', stderr })),
+  );
+  return { child, done };
+}
+
+export interface ProbedStream {
+  codec_type: string;
+  codec_name: string;
+  width?: number;
+  height?: number;
+  r_frame_rate?: string;
+  avg_frame_rate?: string;
+  sample_rate?: string;
+  channels?: number;
+}
+
+/** The streams of a live RTMP stream as ffprobe reads them back. */
+export async function probeLive(url: string): Promise<ProbedStream[]> {
+  const result = await run('ffprobe', [
+    '-v',
+    'error',
+    '-rw_timeout',
+    '8000000',
+    '-show_streams',
+    '-of',
+    'json',
+    url,
+  ]);
+  if (result.code !== 0) throw new Error(`ffprobe failed: ${result.stderr}`);
+  return (JSON.parse(result.stdout) as { streams: ProbedStream[] }).streams;
+}
+
+export async function waitUntil(check: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

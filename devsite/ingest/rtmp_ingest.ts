@@ -1,0 +1,252 @@
+import * as net from 'node:net';
+
+import nmsLogger from 'node-media-server/src/core/logger.js';
+import RtmpSession from 'node-media-server/src/session/rtmp_session.js';
+
+import { describeError, type LogSink } from '../log';
+import { maskStreamKey } from './stream_key_mask';
+
+export interface PublishEvent {
+  streamKey: string;
+  user: string;
+  /** Milliseconds since the epoch at which the ingest accepted the publish. */
+  time: number;
+}
+
+export interface RefusedPublish {
+  streamName: string;
+  reason: string;
+  time: number;
+}
+
+export interface LiveStreamInfo {
+  streamKey: string;
+  maskedKey: string;
+  user: string;
+  since: number;
+  videoCodec: string;
+  width: number;
+  height: number;
+  frameRate: number;
+  /** Bits per second as the publisher announced them (0 when it did not). */
+  videoBitrate: number;
+  audioCodec: string;
+  audioBitrate: number;
+  audioSampleRate: number;
+  audioChannels: number;
+  /** Bits per second received over the whole publish. */
+  receivedBitrate: number;
+}
+
+export interface RtmpIngestOptions {
+  host: string;
+  port: number;
+  /** The RTMP application that takes publishes ("live"). */
+  app: string;
+  /** The user a stream key belongs to; undefined refuses the publish. */
+  userOfStreamKey: (key: string) => string | undefined;
+  log: LogSink;
+}
+
+type Listener<T> = (event: T) => void;
+
+interface LivePublish {
+  event: PublishEvent;
+  session: RtmpSession;
+}
+
+const videoCodecs: Record<number, string> = { 2: 'H.263', 4: 'VP6', 7: 'H.264', 12: 'H.265' };
+const audioCodecs: Record<number, string> = { 2: 'MP3', 10: 'AAC', 11: 'Speex', 13: 'Opus' };
+
+function codecName(value: unknown, names: Record<number, string>): string {
+  if (typeof value === 'number' && value !== 0) return names[value] ?? `codec ${value}`;
+  if (typeof value === 'string' && value !== '') return value;
+  return '';
+}
+
+function finite(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+// node-media-server logs through one shared logger; its lines go to every running ingest's sink.
+const nmsSinks = new Set<LogSink>();
+let nmsLoggerRouted = false;
+
+function routeNmsLogger(): void {
+  if (nmsLoggerRouted) return;
+  nmsLoggerRouted = true;
+  nmsLogger.log = (message: string, level = 'info') => {
+    if (level !== 'warn' && level !== 'error') return;
+    const masked = message.replace(/(\/[A-Za-z0-9_-]+\/)[^\s,]+/g, '$1…');
+    for (const sink of nmsSinks) sink('warn', `rtmp: ${masked}`);
+  };
+}
+
+/** node-media-server's RTMP sessions behind a gate that accepts only the users' stream keys. */
+export class RtmpIngest {
+  private server: net.Server | null = null;
+  private readonly sockets = new Set<net.Socket>();
+  private readonly live = new Map<string, LivePublish>();
+  private readonly publishListeners = new Set<Listener<PublishEvent>>();
+  private readonly unpublishListeners = new Set<Listener<PublishEvent>>();
+  private readonly refusedListeners = new Set<Listener<RefusedPublish>>();
+  port = 0;
+
+  constructor(private readonly options: RtmpIngestOptions) {}
+
+  async start(): Promise<number> {
+    routeNmsLogger();
+    nmsSinks.add(this.options.log);
+    const server = net.createServer((socket) => this.accept(socket));
+    this.server = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.options.port, this.options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    server.on('error', (error) => this.options.log('error', `rtmp: ${describeError(error)}`));
+    const address = server.address();
+    this.port = typeof address === 'object' && address !== null ? address.port : 0;
+    return this.port;
+  }
+
+  private accept(socket: net.Socket): void {
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    const session = new RtmpSession(socket);
+    const rtmp = session.rtmp;
+    const publish = rtmp.onPublish.bind(rtmp);
+    // Checked before node-media-server answers "Publish.Start", so a refused client sees an error
+    // status instead of a publish that drops a moment later.
+    rtmp.onPublish = (message) => {
+      const name = typeof message.streamName === 'string' ? message.streamName.split('?')[0] : '';
+      const user =
+        rtmp.streamApp === this.options.app ? this.options.userOfStreamKey(name) : undefined;
+      if (user === undefined) {
+        this.refuse(session, name, 'unknown stream key');
+        return;
+      }
+      if (this.live.has(name)) {
+        this.refuse(session, name, 'this stream key is already live');
+        return;
+      }
+      publish(message);
+      if (session.isPublisher) this.published(session, name, user);
+    };
+    session.run();
+  }
+
+  private refuse(session: RtmpSession, name: string, reason: string): void {
+    const rtmp = session.rtmp;
+    rtmp.sendStatusMessage(
+      rtmp.parserPacket.header.stream_id,
+      'error',
+      'NetStream.Publish.BadName',
+      `Publishing refused: ${reason}`,
+    );
+    session.socket.end();
+    this.options.log('warn', `rtmp: refused a publish from ${session.ip}: ${reason}`);
+    const event = { streamName: maskStreamKey(name), reason, time: Date.now() };
+    for (const listener of this.refusedListeners) listener(event);
+  }
+
+  private published(session: RtmpSession, streamKey: string, user: string): void {
+    const event: PublishEvent = { streamKey, user, time: Date.now() };
+    this.live.set(streamKey, { event, session });
+    this.options.log('info', `rtmp: ${user} is live (${maskStreamKey(streamKey)})`);
+    session.socket.once('close', () => {
+      if (this.live.get(streamKey)?.session !== session) return;
+      this.live.delete(streamKey);
+      this.options.log('info', `rtmp: ${user} stopped (${maskStreamKey(streamKey)})`);
+      for (const listener of this.unpublishListeners) listener(event);
+    });
+    for (const listener of this.publishListeners) listener(event);
+  }
+
+  onPublish(listener: Listener<PublishEvent>): () => void {
+    this.publishListeners.add(listener);
+    return () => this.publishListeners.delete(listener);
+  }
+
+  onUnpublish(listener: Listener<PublishEvent>): () => void {
+    this.unpublishListeners.add(listener);
+    return () => this.unpublishListeners.delete(listener);
+  }
+
+  onRefused(listener: Listener<RefusedPublish>): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  isLive(streamKey: string): boolean {
+    return this.live.has(streamKey);
+  }
+
+  /** The current publish of the key, or the next one; fails after timeoutMs. */
+  waitForPublish(streamKey: string, timeoutMs: number): Promise<PublishEvent> {
+    const current = this.live.get(streamKey);
+    if (current) return Promise.resolve(current.event);
+    return this.waitFor(this.publishListeners, streamKey, timeoutMs, 'publish');
+  }
+
+  /** Resolves when the key's publish ends (at once when it is not live). */
+  waitForUnpublish(streamKey: string, timeoutMs: number): Promise<PublishEvent | null> {
+    if (!this.live.has(streamKey)) return Promise.resolve(null);
+    return this.waitFor(this.unpublishListeners, streamKey, timeoutMs, 'end of the publish');
+  }
+
+  private waitFor(
+    listeners: Set<Listener<PublishEvent>>,
+    streamKey: string,
+    timeoutMs: number,
+    what: string,
+  ): Promise<PublishEvent> {
+    return new Promise((resolve, reject) => {
+      const listener = (event: PublishEvent) => {
+        if (event.streamKey !== streamKey) return;
+        clearTimeout(timer);
+        listeners.delete(listener);
+        resolve(event);
+      };
+      const timer = setTimeout(() => {
+        listeners.delete(listener);
+        reject(new Error(`No ${what} of ${maskStreamKey(streamKey)} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      listeners.add(listener);
+    });
+  }
+
+  liveStreams(): LiveStreamInfo[] {
+    const now = Date.now();
+    return [...this.live.values()].map(({ event, session }) => {
+      const seconds = Math.max((now - event.time) / 1000, 0.001);
+      const hasAudio = session.audioCodec !== undefined && session.audioCodec !== 0;
+      return {
+        streamKey: event.streamKey,
+        maskedKey: maskStreamKey(event.streamKey),
+        user: event.user,
+        since: event.time,
+        videoCodec: codecName(session.videoCodec, videoCodecs),
+        width: finite(session.videoWidth),
+        height: finite(session.videoHeight),
+        frameRate: finite(session.videoFramerate),
+        videoBitrate: Math.round(finite(session.videoDatarate) * 1000),
+        audioCodec: codecName(session.audioCodec, audioCodecs),
+        audioBitrate: Math.round(finite(session.audioDatarate) * 1000),
+        audioSampleRate: finite(session.audioSamplerate),
+        audioChannels: hasAudio ? finite(session.audioChannels) : 0,
+        receivedBitrate: Math.round((session.inBytes * 8) / seconds),
+      };
+    });
+  }
+
+  async close(): Promise<void> {
+    nmsSinks.delete(this.options.log);
+    const server = this.server;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,47 @@
+// The parts of node-media-server's RTMP session and logger that the ingest drives.
+
+declare module 'node-media-server/src/session/rtmp_session.js' {
+  import type { Socket } from 'node:net';
+
+  interface InvokeMessage {
+    cmd: string;
+    streamName?: unknown;
+  }
+
+  interface RtmpProtocol {
+    streamApp: string;
+    parserPacket: { header: { stream_id: number } };
+    onPublish(message: InvokeMessage): void;
+    sendStatusMessage(streamId: number, level: string, code: string, description: string): void;
+  }
+
+  class RtmpSession {
+    constructor(socket: Socket);
+    id: string;
+    ip: string;
+    socket: Socket;
+    rtmp: RtmpProtocol;
+    isPublisher: boolean;
+    streamName: string;
+    createTime: number;
+    videoCodec: unknown;
+    videoWidth: unknown;
+    videoHeight: unknown;
+    videoFramerate: unknown;
+    videoDatarate: unknown;
+    audioCodec: unknown;
+    audioChannels: unknown;
+    audioSamplerate: unknown;
+    audioDatarate: unknown;
+    inBytes: number;
+    run: () => void;
+    close: () => void;
+  }
+
+  export = RtmpSession;
+}
+
+declare module 'node-media-server/src/core/logger.js' {
+  const logger: { level: string; log: (message: string, level?: string) => void };
+  export = logger;
+}

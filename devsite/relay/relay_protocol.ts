@@ -1,0 +1,175 @@
+/** What the web preview's publisher asks the relay for in its first message. */
+export interface RelayStart {
+  /** The RTMP target, server URL and stream key joined. */
+  targetUrl: string;
+  video: { width: number; height: number; frameRate: number; bitrate: number };
+  audio: { bitrate: number; sampleRate: number; channels: 1 | 2 };
+}
+
+export type RelayServerMessage =
+  { type: 'connected' } | { type: 'failed'; message: string } | { type: 'disconnected' };
+
+export type ParsedStart = { ok: true; start: RelayStart } | { ok: false; message: string };
+
+const streamKeyPattern = /^[A-Za-z0-9._~-]{1,256}$/;
+const aacSampleRates = [8000, 11025, 12000, 16000, 22050, 24000, 32000, 44100, 48000];
+
+function wholeNumberIn(value: unknown, low: number, high: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
+}
+
+function targetOf(serverUrl: unknown, streamKey: unknown): string | string[] {
+  const problems: string[] = [];
+  let server: URL | null = null;
+  if (typeof serverUrl !== 'string' || /[\s\u0000-\u001f\u007f]/.test(serverUrl)) {
+    problems.push('serverUrl must be an rtmp: or rtmps: URL');
+  } else {
+    try {
+      server = new URL(serverUrl);
+    } catch {
+      problems.push('serverUrl must be an rtmp: or rtmps: URL');
+    }
+    if (server && (!['rtmp:', 'rtmps:'].includes(server.protocol) || server.hostname === '')) {
+      problems.push('serverUrl must be an rtmp: or rtmps: URL');
+      server = null;
+    }
+  }
+  if (typeof streamKey !== 'string' || !streamKeyPattern.test(streamKey)) {
+    problems.push('streamKey must be 1 to 256 letters, digits or "._~-"');
+  }
+  if (problems.length > 0 || !server) return problems;
+  const base = server.href.replace(/\/+$/, '');
+  return `${base}/${streamKey as string}`;
+}
+
+/** Checks the start message; every problem is named in the refusal. */
+export function parseStartMessage(text: string): ParsedStart {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return { ok: false, message: 'The first message must be the JSON start message' };
+  }
+  if (typeof message !== 'object' || message === null) {
+    return { ok: false, message: 'The first message must be the JSON start message' };
+  }
+  const m = message as Record<string, unknown>;
+  if (m.type !== 'start') return { ok: false, message: 'The first message must be "start"' };
+  const problems: string[] = [];
+  const target = targetOf(m.serverUrl, m.streamKey);
+  if (Array.isArray(target)) problems.push(...target);
+  const video = (typeof m.video === 'object' && m.video !== null ? m.video : {}) as Record<
+    string,
+    unknown
+  >;
+  const audio = (typeof m.audio === 'object' && m.audio !== null ? m.audio : {}) as Record<
+    string,
+    unknown
+  >;
+  const even = (v: unknown) => typeof v === 'number' && v % 2 === 0;
+  if (!wholeNumberIn(video.width, 16, 4096) || !even(video.width)) {
+    problems.push('video.width must be an even number from 16 to 4096');
+  }
+  if (!wholeNumberIn(video.height, 16, 4096) || !even(video.height)) {
+    problems.push('video.height must be an even number from 16 to 4096');
+  }
+  if (!wholeNumberIn(video.frameRate, 1, 60)) problems.push('video.frameRate must be 1 to 60');
+  if (!wholeNumberIn(video.bitrate, 64_000, 50_000_000)) {
+    problems.push('video.bitrate must be 64000 to 50000000 bits per second');
+  }
+  if (!wholeNumberIn(audio.bitrate, 8_000, 512_000)) {
+    problems.push('audio.bitrate must be 8000 to 512000 bits per second');
+  }
+  if (typeof audio.sampleRate !== 'number' || !aacSampleRates.includes(audio.sampleRate)) {
+    problems.push(`audio.sampleRate must be one of ${aacSampleRates.join(', ')}`);
+  }
+  if (audio.channels !== 1 && audio.channels !== 2) problems.push('audio.channels must be 1 or 2');
+  if (problems.length > 0 || Array.isArray(target)) {
+    return { ok: false, message: `Invalid start message: ${problems.join('; ')}` };
+  }
+  return {
+    ok: true,
+    start: {
+      targetUrl: target,
+      video: {
+        width: video.width as number,
+        height: video.height as number,
+        frameRate: video.frameRate as number,
+        bitrate: video.bitrate as number,
+      },
+      audio: {
+        bitrate: audio.bitrate as number,
+        sampleRate: audio.sampleRate as number,
+        channels: audio.channels as 1 | 2,
+      },
+    },
+  };
+}
+
+/** ffmpeg's arguments: WebM on stdin, H.264 and AAC as FLV to the target, progress on stdout. */
+export function relayFfmpegArgs(start: RelayStart): string[] {
+  const { video, audio } = start;
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'warning',
+    '-nostats',
+    '-progress',
+    'pipe:1',
+    '-stats_period',
+    '0.5',
+    '-fflags',
+    '+genpts',
+    '-i',
+    'pipe:0',
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a:0?',
+    '-vf',
+    `scale=${video.width}:${video.height},setsar=1,fps=${video.frameRate}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-tune',
+    'zerolatency',
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    String(video.frameRate),
+    '-g',
+    String(video.frameRate * 2),
+    '-b:v',
+    String(video.bitrate),
+    '-maxrate',
+    String(video.bitrate),
+    '-bufsize',
+    String(video.bitrate * 2),
+    '-c:a',
+    'aac',
+    '-b:a',
+    String(audio.bitrate),
+    '-ar',
+    String(audio.sampleRate),
+    '-ac',
+    String(audio.channels),
+    '-f',
+    'flv',
+    '-flvflags',
+    'no_duration_filesize',
+    start.targetUrl,
+  ];
+}
+
+/** The line of ffmpeg's output that best says why it failed. */
+export function relevantErrorLine(lines: string[]): string {
+  // "[rtmp @ 0x55d…] Server error: …" reads better without the address of ffmpeg's context.
+  const meaningful = lines
+    .map((l) => l.replace(/^\[[^\]]* @ 0x[0-9a-f]+\]\s*/, '').trim())
+    .filter((l) => l !== '');
+  const pattern = /error|refused|failed|invalid|denied|not found|unable|cannot/i;
+  const hits = meaningful.filter((l) => pattern.test(l));
+  // The first hit is usually the cause; later ones repeat it ("Error opening output files").
+  return hits[0] ?? meaningful[meaningful.length - 1] ?? 'ffmpeg ended without a message';
+}

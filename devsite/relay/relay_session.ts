@@ -1,0 +1,206 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+
+import type { WebSocket, RawData } from 'ws';
+
+import { describeError, type LogSink } from '../log';
+import {
+  parseStartMessage,
+  relayFfmpegArgs,
+  relevantErrorLine,
+  type RelayServerMessage,
+  type RelayStart,
+} from './relay_protocol';
+
+type Ffmpeg = ChildProcessByStdio<Writable, Readable, Readable>;
+type State = 'waiting' | 'starting' | 'connected' | 'ended';
+
+export interface RelayContext {
+  ffmpegPath: string;
+  log: LogSink;
+  /** Every ffmpeg the relay starts is registered here so that closing the site can end it. */
+  track: (child: Ffmpeg) => () => void;
+}
+
+// WebM waiting for a slow ffmpeg; past this the publish cannot keep up and is ended.
+const maxBufferedBytes = 32 * 1024 * 1024;
+const stopGraceMs = 5000;
+const stderrLinesKept = 40;
+
+function hideKey(text: string, start: RelayStart | null): string {
+  if (!start) return text;
+  const key = start.targetUrl.slice(start.targetUrl.lastIndexOf('/') + 1);
+  return key === '' ? text : text.split(key).join('…');
+}
+
+/** One publish of the web preview: the socket's WebM through ffmpeg to an RTMP server. */
+export class RelaySession {
+  private state: State = 'waiting';
+  private start: RelayStart | null = null;
+  private ffmpeg: Ffmpeg | null = null;
+  private untrack: (() => void) | null = null;
+  private stderrTail: string[] = [];
+  private killTimer: NodeJS.Timeout | null = null;
+  private stopRequested = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: RelayContext,
+  ) {
+    socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    socket.on('close', () => this.onSocketClosed());
+    socket.on('error', (error) => context.log('warn', `relay: socket: ${describeError(error)}`));
+  }
+
+  private send(message: RelayServerMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private fail(message: string): void {
+    if (this.state === 'ended') return;
+    this.state = 'ended';
+    this.context.log('warn', `relay: failed: ${hideKey(message, this.start)}`);
+    this.send({ type: 'failed', message });
+    this.socket.close(1000);
+    this.endFfmpeg(false);
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    if (this.state === 'ended') return;
+    if (!isBinary) {
+      this.onText(data.toString());
+      return;
+    }
+    if (this.state === 'waiting') {
+      this.fail('Send the start message before any media');
+      return;
+    }
+    const ffmpeg = this.ffmpeg;
+    if (!ffmpeg || ffmpeg.stdin.writableEnded) return;
+    const chunks = Buffer.isBuffer(data)
+      ? [data]
+      : Array.isArray(data)
+        ? data
+        : [Buffer.from(data)];
+    for (const chunk of chunks) ffmpeg.stdin.write(chunk);
+    if (ffmpeg.stdin.writableLength > maxBufferedBytes) {
+      this.fail('The relay cannot keep up with the stream');
+    }
+  }
+
+  private onText(text: string): void {
+    if (this.state === 'waiting') {
+      const parsed = parseStartMessage(text);
+      if (!parsed.ok) {
+        this.fail(parsed.message);
+        return;
+      }
+      this.begin(parsed.start);
+      return;
+    }
+    let type: unknown;
+    try {
+      type = (JSON.parse(text) as { type?: unknown }).type;
+    } catch {
+      type = undefined;
+    }
+    if (type === 'stop') {
+      this.stopRequested = true;
+      this.ffmpeg?.stdin.end();
+      this.scheduleKill();
+    } else {
+      this.context.log('warn', 'relay: ignored a text message that is not "stop"');
+    }
+  }
+
+  private begin(start: RelayStart): void {
+    this.start = start;
+    this.state = 'starting';
+    let ffmpeg: Ffmpeg;
+    try {
+      ffmpeg = spawn(this.context.ffmpegPath, relayFfmpegArgs(start), {
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+    } catch (error) {
+      this.fail(`Cannot start ffmpeg: ${describeError(error)}`);
+      return;
+    }
+    this.ffmpeg = ffmpeg;
+    this.untrack = this.context.track(ffmpeg);
+    ffmpeg.on('error', (error) => this.fail(`Cannot start ffmpeg: ${describeError(error)}`));
+    ffmpeg.stdin.on('error', (error) => {
+      // ffmpeg closing its input early shows up here; its exit says why.
+      this.context.log('info', `relay: ffmpeg input closed: ${describeError(error)}`);
+    });
+    let progress = '';
+    ffmpeg.stdout.setEncoding('utf8');
+    ffmpeg.stdout.on('data', (text: string) => {
+      progress += text;
+      // ffmpeg writes progress only once the output is open, i.e. the RTMP publish is accepted.
+      if (this.state === 'starting' && /^progress=/m.test(progress)) {
+        this.state = 'connected';
+        this.context.log('info', 'relay: publishing');
+        this.send({ type: 'connected' });
+      }
+      if (progress.length > 4096) progress = progress.slice(-512);
+    });
+    let partial = '';
+    ffmpeg.stderr.setEncoding('utf8');
+    ffmpeg.stderr.on('data', (text: string) => {
+      const lines = (partial + text).split(/\r?\n/);
+      partial = lines.pop() ?? '';
+      this.stderrTail.push(...lines);
+      if (this.stderrTail.length > stderrLinesKept) {
+        this.stderrTail = this.stderrTail.slice(-stderrLinesKept);
+      }
+    });
+    ffmpeg.on('close', (code, signal) => {
+      if (partial !== '') this.stderrTail.push(partial);
+      this.onFfmpegExit(code, signal);
+    });
+  }
+
+  private onFfmpegExit(code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.killTimer) clearTimeout(this.killTimer);
+    this.untrack?.();
+    this.ffmpeg = null;
+    if (this.state === 'starting') {
+      if (this.stopRequested && code === 0) {
+        this.fail('The stream was stopped before the RTMP publish was established');
+        return;
+      }
+      this.fail(`The RTMP publish failed: ${relevantErrorLine(this.stderrTail)}`);
+      return;
+    }
+    if (this.state === 'connected') {
+      this.state = 'ended';
+      this.context.log('info', `relay: ended (ffmpeg ${signal ?? `exit ${code}`})`);
+      this.send({ type: 'disconnected' });
+      this.socket.close(1000);
+    }
+  }
+
+  private onSocketClosed(): void {
+    if (this.state === 'connected') this.context.log('info', 'relay: the publisher went away');
+    this.state = 'ended';
+    this.endFfmpeg(true);
+  }
+
+  /** Ends the input so that ffmpeg flushes and closes the publish; kills it if it lingers. */
+  private endFfmpeg(now: boolean): void {
+    const ffmpeg = this.ffmpeg;
+    if (!ffmpeg) return;
+    if (!ffmpeg.stdin.writableEnded) ffmpeg.stdin.end();
+    if (now) ffmpeg.kill('SIGTERM');
+    this.scheduleKill();
+  }
+
+  private scheduleKill(): void {
+    if (this.killTimer || !this.ffmpeg) return;
+    const ffmpeg = this.ffmpeg;
+    this.killTimer = setTimeout(() => {
+      if (ffmpeg.exitCode === null && ffmpeg.signalCode === null) ffmpeg.kill('SIGKILL');
+    }, stopGraceMs);
+    this.killTimer.unref();
+  }
+}

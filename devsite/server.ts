@@ -1,0 +1,192 @@
+import fastifyFormbody from '@fastify/formbody';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { resolveConfig, urlHost, type DevSiteConfig, type DevSiteOptions } from './config';
+import {
+  RtmpIngest,
+  type LiveStreamInfo,
+  type PublishEvent,
+  type RefusedPublish,
+} from './ingest/rtmp_ingest';
+import { defaultLogSink, type LogSink } from './log';
+import { ChildProcesses } from './relay/child_processes';
+import { registerRelay } from './relay/relay_route';
+import { registerAdmin } from './routes/admin';
+import { registerCodeService } from './routes/code_service';
+import { registerConfiguration } from './routes/configuration';
+import { registerLivePages } from './routes/live_pages';
+import { registerMobilePage, sendMobilePage } from './routes/mobile_page';
+import { registerSiteAssets } from './routes/site_assets';
+import { registerWebPreview } from './routes/web_preview';
+import { mobilePagePath, type SiteContext } from './site_context';
+import { CodeBook } from './store/code_book';
+import { SessionStore } from './store/sessions';
+import { UserDirectory, type SiteUser } from './store/user_directory';
+
+export type { DevSiteConfig, DevSiteOptions } from './config';
+export type { LiveStreamInfo, PublishEvent, RefusedPublish } from './ingest/rtmp_ingest';
+export type { LogLevel, LogSink } from './log';
+export type { SiteUser } from './store/user_directory';
+
+export interface DevSite {
+  /** Base URL of the site, ending with "/"; the web preview is served here too. */
+  siteUrl: string;
+  /** siteUrl + codeServicePath, ending with "/". */
+  codeServiceUrl: string;
+  /** The "server_v2" of the user record, e.g. "rtmp://127.0.0.1:19350/live". */
+  rtmpUrl: string;
+  httpPort: number;
+  rtmpPort: number;
+  /** The settings in use; changes to users, codes and the configuration apply at once. */
+  config: DevSiteConfig;
+  /** A fresh XXXX-XXXX code for an existing user; throws for an unknown one. */
+  createCode(user: string): string;
+  /** Adds (or replaces) a run-time user; a stream key is made when the user may stream. */
+  addUser(user: { user: string; pass: string; name?: string; canStream: boolean }): SiteUser;
+  liveStreams(): LiveStreamInfo[];
+  onPublish(listener: (event: PublishEvent) => void): () => void;
+  onUnpublish(listener: (event: PublishEvent) => void): () => void;
+  onRefusedPublish(listener: (event: RefusedPublish) => void): () => void;
+  /** The current publish under the key or the next one, with the time the ingest accepted it. */
+  waitForPublish(streamKey: string, timeoutMs: number): Promise<PublishEvent>;
+  waitForUnpublish(streamKey: string, timeoutMs: number): Promise<PublishEvent | null>;
+  /** Ends the servers, open connections and every ffmpeg the relay started. */
+  close(): Promise<void>;
+}
+
+const rtmpApp = 'live';
+
+const errorMessages: Record<number, string> = {
+  413: 'The request is too large.',
+  415: 'Send the form as application/x-www-form-urlencoded.',
+};
+
+function pathOf(url: string): string {
+  return url.split('?')[0];
+}
+
+function buildApp(site: SiteContext): FastifyInstance {
+  const { config, log } = site;
+  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, forceCloseConnections: true });
+
+  // The web preview's SQLite needs cross-origin isolation, and documents it frames need COEP too.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+    done(null, payload);
+  });
+  // Paths only: a query can carry a sign-in code.
+  app.addHook('onResponse', (request, reply, done) => {
+    log('info', `${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+    done();
+  });
+
+  app.register(fastifyFormbody, { bodyLimit: config.bodyLimit });
+  app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    const msg =
+      errorMessages[status] ??
+      (status < 500 ? 'The request could not be read.' : 'The site ran into a problem.');
+    // Client faults are logged by code only: some parser messages quote the body.
+    if (status >= 500) log('error', `${request.method} ${pathOf(request.url)}: ${error.stack}`);
+    else log('warn', `${request.method} ${pathOf(request.url)}: ${error.code ?? status}`);
+    const path = pathOf(request.url);
+    if (path === mobilePagePath) return sendMobilePage(site, reply, { error: true, msg }, status);
+    if (path.startsWith(`/${config.codeServicePath}`)) {
+      return reply.code(200).header('Access-Control-Allow-Origin', '*').send({ error: true, msg });
+    }
+    return reply.code(status).send({ error: true, msg });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ error: true, msg: 'There is nothing at this address.' }),
+  );
+
+  app.register(async (scoped) => {
+    registerConfiguration(scoped, site);
+    registerMobilePage(scoped, site);
+    registerSiteAssets(scoped);
+    registerCodeService(scoped, site);
+    registerLivePages(scoped, site);
+    registerAdmin(scoped, site);
+    registerRelay(scoped, site);
+    registerWebPreview(scoped, site);
+  });
+  return app;
+}
+
+/** Starts the demo site: the site pages, the code service, the RTMP ingest and the relay. */
+export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSite> {
+  const config = resolveConfig(options);
+  const log: LogSink = options.log ?? defaultLogSink;
+  const users = new UserDirectory(() => config.users, config.dataDir);
+  const codes = new CodeBook(() => config.codes, config.dataDir);
+  const ingest = new RtmpIngest({
+    host: config.host,
+    port: config.rtmpPort,
+    app: rtmpApp,
+    userOfStreamKey: (key) => users.byStreamKey(key)?.user,
+    log,
+  });
+  const site: SiteContext = {
+    config,
+    siteUrl: '',
+    codeServiceUrl: '',
+    rtmpUrl: '',
+    users,
+    codes,
+    sessions: new SessionStore(),
+    ingest,
+    children: new ChildProcesses(),
+    log,
+  };
+
+  const rtmpPort = await ingest.start();
+  let app: FastifyInstance;
+  let httpPort: number;
+  try {
+    app = buildApp(site);
+    await app.listen({ host: config.host, port: config.httpPort });
+    const address = app.server.address();
+    httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
+  } catch (error) {
+    await ingest.close();
+    throw error;
+  }
+  const host = urlHost(config.publicHost);
+  site.siteUrl = `http://${host}:${httpPort}/`;
+  site.codeServiceUrl = site.siteUrl + config.codeServicePath;
+  site.rtmpUrl = `rtmp://${host}:${rtmpPort}/${rtmpApp}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    siteUrl: site.siteUrl,
+    codeServiceUrl: site.codeServiceUrl,
+    rtmpUrl: site.rtmpUrl,
+    httpPort,
+    rtmpPort,
+    config,
+    createCode(user) {
+      if (!users.find(user)) throw new Error(`There is no user "${user}"`);
+      return codes.create(user);
+    },
+    addUser: (user) => users.add(user),
+    liveStreams: () => ingest.liveStreams(),
+    onPublish: (listener) => ingest.onPublish(listener),
+    onUnpublish: (listener) => ingest.onUnpublish(listener),
+    onRefusedPublish: (listener) => ingest.onRefused(listener),
+    waitForPublish: (key, timeoutMs) => ingest.waitForPublish(key, timeoutMs),
+    waitForUnpublish: (key, timeoutMs) => ingest.waitForUnpublish(key, timeoutMs),
+    close() {
+      closing ??= (async () => {
+        await site.children.endAll();
+        await app.close();
+        await ingest.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import type { DevSiteConfig } from './config';
+import type { RtmpIngest } from './ingest/rtmp_ingest';
+import type { LogSink } from './log';
+import type { ChildProcesses } from './relay/child_processes';
+import type { CodeBook } from './store/code_book';
+import type { SessionStore } from './store/sessions';
+import type { UserDirectory } from './store/user_directory';
+
+/** What the routes share. The config is read on every request, so changing it changes the site. */
+export interface SiteContext {
+  config: DevSiteConfig;
+  siteUrl: string;
+  codeServiceUrl: string;
+  rtmpUrl: string;
+  users: UserDirectory;
+  codes: CodeBook;
+  sessions: SessionStore;
+  ingest: RtmpIngest;
+  children: ChildProcesses;
+  log: LogSink;
+}
+
+export const mobilePagePath = '/plugin/MobileManager/';
+export const sessionCookie = 'brenox_session';

@@ -1,0 +1,150 @@
+/** @jest-environment node */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startChildDevSite, type ChildDevSite } from '../../node/__tests__/support/dev_site';
+import { frameRateOf, probeLive, until } from '../../node/__tests__/support/probe';
+import type { TrackState, WebPublisherPage } from './support/web_publisher_page';
+
+jest.setTimeout(120_000);
+
+const chromiumPath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) =>
+  fs.existsSync(p),
+);
+
+async function pageBundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'support/web_publisher_page.tsx')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    alias: { 'react-native': 'react-native-web' },
+    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', global: 'window' },
+    jsx: 'automatic',
+    loader: { '.js': 'jsx' },
+    logLevel: 'error',
+  });
+  return result.outputFiles[0].text;
+}
+
+let site: ChildDevSite;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  if (!chromiumPath) throw new Error('Chromium is needed for this test (apt-get install chromium)');
+  const [started, bundle] = await Promise.all([startChildDevSite(), pageBundle()]);
+  site = started;
+  browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // A generated camera and microphone, granted without a prompt.
+      '--use-fake-device-for-media-stream=fps=30',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  page = await browser.newPage();
+  // Any page of the site will do: the relay is found at the page's own origin.
+  await page.goto(`${site.siteUrl}publisher-test-page`);
+  await page.addScriptTag({ content: bundle });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+type PageMember = keyof WebPublisherPage;
+
+/** Calls a member of the page's handle; as text, so that no transpiled code reaches the page. */
+function inPage<T>(member: PageMember, ...args: string[]): Promise<T> {
+  const target = `window.publisherPage.${member}`;
+  const expression =
+    member === 'events' || member === 'capabilities'
+      ? target
+      : `${target}(...${JSON.stringify(args)})`;
+  return page.evaluate(expression) as Promise<T>;
+}
+
+const tracks = () => inPage<TrackState>('tracks');
+const events = () => inPage<string[]>('events');
+
+describe('the web publisher in Chromium', () => {
+  it('asks the camera for the settings and shows it in the preview', async () => {
+    expect(await tracks()).toMatchObject({ width: undefined });
+    await inPage('run', 'initialize');
+    await until(async () => (await tracks()).shownWidth > 0);
+    expect(await tracks()).toMatchObject({
+      width: 1280,
+      height: 720,
+      frameRate: 30,
+      echoCancellation: true,
+      noiseSuppression: true,
+      audioEnabled: true,
+    });
+
+    await inPage('applyChangedSettings');
+    expect(await tracks()).toMatchObject({
+      width: 640,
+      height: 360,
+      frameRate: 25,
+      echoCancellation: false,
+      noiseSuppression: false,
+    });
+    expect(await inPage('capabilities')).toEqual({
+      echoCanceler: 'applied',
+      noiseSuppressor: 'applied',
+    });
+  });
+
+  it('mutes by the audio track and switches the camera by facing mode', async () => {
+    await inPage('run', 'toggleMute');
+    expect(await inPage('run', 'isMuted')).toBe(true);
+    expect((await tracks()).audioEnabled).toBe(false);
+    await inPage('run', 'switchCamera');
+    // The camera changed, and the new microphone track is still muted.
+    expect((await tracks()).audioEnabled).toBe(false);
+    await inPage('run', 'toggleMute');
+    expect((await tracks()).audioEnabled).toBe(true);
+  });
+
+  it('publishes through the relay what the settings ask for', async () => {
+    await inPage('applyChangedSettings');
+    const outcome = await inPage('startStreaming', site.streamKey, site.rtmpUrl);
+    expect(outcome).toBe('started');
+    expect(await events()).toEqual(['success']);
+
+    const probed = await probeLive(`${site.rtmpUrl}/${site.streamKey}`);
+    expect(probed.video).toMatchObject({ width: 640, height: 360 });
+    expect(frameRateOf(probed.video)).toBe(25);
+    expect(probed.audio).toMatchObject({ sample_rate: '22050', channels: 1 });
+
+    await inPage('stopStreaming');
+    await until(async () => (await events()).includes('disconnect'));
+    await site.waitForUnpublish(site.streamKey);
+  });
+
+  it('fails a start that the ingest refuses, with its message', async () => {
+    const outcome = await inPage('startStreaming', 'no-such-key', site.rtmpUrl);
+    expect(outcome).toMatch(/^rejected:.*stream key/i);
+    expect((await events()).at(-1)).toMatch(/^failed:.*stream key/i);
+  });
+
+  it('lets the camera go on stop and brings it back with the preview', async () => {
+    await inPage('run', 'stop');
+    expect((await tracks()).width).toBeUndefined();
+    await inPage('run', 'startPreview');
+    expect((await tracks()).width).toBe(640);
+  });
+});

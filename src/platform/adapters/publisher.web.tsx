@@ -1,0 +1,318 @@
+import { createElement, useEffect, useRef, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+
+import { AudioSettings, VideoSettings } from '../../goLive/types/params';
+import {
+  channelCountOf,
+  errorMessage,
+  frameSizeOf,
+  type AudioSwitchSupport,
+  type LiveStreamController,
+  type PreviewViewProps,
+  type PublisherCapabilities,
+  type PublisherFactory,
+  type PublisherHandlers,
+} from '../publisher';
+import {
+  openRelaySession,
+  relayPublishUrl,
+  relayStartMessage,
+  type RelaySession,
+  type RelaySocket,
+} from './relay_client';
+
+/**
+ * The web preview's publisher: the browser's camera and microphone, recorded as WebM and sent
+ * in short chunks to the demo site's relay, which pushes them on over RTMP.
+ */
+
+export type CameraFacing = 'back' | 'front';
+
+export interface WebPublisherEnvironment {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  openSocket(url: string): RelaySocket;
+  /** The site's origin, where the relay lives. */
+  origin(): string;
+}
+
+const browserEnvironment: WebPublisherEnvironment = {
+  getUserMedia: (constraints) => {
+    if (!navigator.mediaDevices?.getUserMedia) {
+      return Promise.reject(new Error('This browser gives no access to the camera here'));
+    }
+    return navigator.mediaDevices.getUserMedia(constraints);
+  },
+  openSocket: (url) => new WebSocket(url),
+  origin: () => location.origin,
+};
+
+const CHUNK_MS = 250;
+const RECORDING_TYPES = ['video/webm;codecs=vp8,opus', 'video/webm;codecs=vp9,opus', 'video/webm'];
+
+export function mediaConstraints(
+  video: VideoSettings,
+  audio: AudioSettings,
+  camera: CameraFacing,
+): MediaStreamConstraints {
+  const { width, height } = frameSizeOf(video.resolution);
+  return {
+    video: {
+      width: { ideal: width },
+      height: { ideal: height },
+      frameRate: { ideal: video.frameRate },
+      facingMode: { ideal: camera === 'front' ? 'user' : 'environment' },
+    },
+    audio: {
+      echoCancellation: audio.echoCanceler,
+      noiseSuppression: audio.noiseSuppressor,
+      sampleRate: { ideal: audio.sampleRate },
+      channelCount: { ideal: channelCountOf(audio) },
+    },
+  };
+}
+
+function recordingType(): string {
+  if (typeof MediaRecorder === 'undefined') {
+    throw new Error('This browser cannot record the camera');
+  }
+  const type = RECORDING_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
+  if (!type) throw new Error('This browser cannot record WebM');
+  return type;
+}
+
+interface PreviewState {
+  readonly media: MediaStream | undefined;
+  readonly camera: CameraFacing;
+}
+
+export class WebLiveStreamController implements LiveStreamController {
+  private preview: PreviewState = { media: undefined, camera: 'back' };
+  private readonly listeners = new Set<() => void>();
+  private muted = false;
+  private video: VideoSettings;
+  private audio: AudioSettings;
+  private session: RelaySession | undefined;
+  private recorder: MediaRecorder | undefined;
+
+  constructor(
+    private readonly initialAudio: AudioSettings,
+    private readonly initialVideo: VideoSettings,
+    private readonly handlers: PublisherHandlers,
+    private readonly env: WebPublisherEnvironment,
+  ) {
+    this.video = new VideoSettings({ ...initialVideo });
+    this.audio = new AudioSettings({ ...initialAudio });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getPreview = (): PreviewState => this.preview;
+
+  get streaming(): boolean {
+    return this.session !== undefined;
+  }
+
+  async initialize(): Promise<void> {
+    this.video = new VideoSettings({ ...this.initialVideo });
+    this.audio = new AudioSettings({ ...this.initialAudio });
+    await this.acquire('back');
+  }
+
+  async startPreview(): Promise<void> {
+    if (!this.preview.media) await this.acquire(this.preview.camera);
+  }
+
+  async startStreaming(streamKey: string, serverUrl: string): Promise<void> {
+    if (this.session) throw new Error('Already streaming');
+    const media = this.preview.media;
+    if (!media) throw new Error('The camera preview is not shown');
+    // The recorder first: a browser that refuses it must not leave a relay waiting.
+    const recorder = new MediaRecorder(media, {
+      mimeType: recordingType(),
+      videoBitsPerSecond: this.video.bitrate,
+      audioBitsPerSecond: this.audio.bitrate,
+    });
+    const socket = this.env.openSocket(relayPublishUrl(this.env.origin()));
+    const session: RelaySession = openRelaySession(
+      socket,
+      relayStartMessage(streamKey, serverUrl, this.video, this.audio),
+      this.releasingHandlers(() => this.session === session),
+    );
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) session.sendChunk(event.data);
+    };
+    recorder.onerror = () => session.abort('The browser stopped recording the camera');
+    this.session = session;
+    this.recorder = recorder;
+    try {
+      recorder.start(CHUNK_MS);
+    } catch (error) {
+      session.abort(`The browser cannot record the camera: ${errorMessage(error)}`);
+    }
+    await session.started;
+  }
+
+  async stopStreaming(): Promise<void> {
+    this.session?.stop();
+    this.endRecording();
+  }
+
+  async stop(): Promise<void> {
+    await this.stopStreaming();
+    this.release();
+  }
+
+  async toggleMute(): Promise<void> {
+    this.muted = !this.muted;
+    this.applyMute();
+  }
+
+  async isMuted(): Promise<boolean> {
+    return this.muted;
+  }
+
+  async switchCamera(): Promise<void> {
+    // A recorder cannot take a new track mid-stream; a new camera needs a new stream.
+    if (this.session) throw new Error('The camera cannot be switched while live in the browser');
+    const camera = this.preview.camera === 'back' ? 'front' : 'back';
+    if (this.preview.media) await this.acquire(camera);
+    else this.update({ camera });
+  }
+
+  async setVideoConfig(video: VideoSettings): Promise<void> {
+    this.video = new VideoSettings({ ...video });
+    const track = this.preview.media?.getVideoTracks()[0];
+    if (!track) return;
+    if (!this.session) {
+      await this.acquire(this.preview.camera);
+      return;
+    }
+    const { width, height } = frameSizeOf(video.resolution);
+    await track.applyConstraints({
+      width: { ideal: width },
+      height: { ideal: height },
+      frameRate: { ideal: video.frameRate },
+    });
+  }
+
+  async setAudioConfig(audio: AudioSettings): Promise<void> {
+    this.audio = new AudioSettings({ ...audio });
+    const track = this.preview.media?.getAudioTracks()[0];
+    if (!track) return;
+    if (!this.session) {
+      await this.acquire(this.preview.camera);
+      return;
+    }
+    await track.applyConstraints({
+      echoCancellation: audio.echoCanceler,
+      noiseSuppression: audio.noiseSuppressor,
+    });
+  }
+
+  private async acquire(camera: CameraFacing): Promise<void> {
+    // Phones cannot open a camera twice: let go of the old one first.
+    this.release();
+    const media = await this.env.getUserMedia(mediaConstraints(this.video, this.audio, camera));
+    this.update({ media, camera });
+    this.applyMute();
+  }
+
+  private release(): void {
+    for (const track of this.preview.media?.getTracks() ?? []) track.stop();
+    if (this.preview.media) this.update({ media: undefined });
+  }
+
+  private applyMute(): void {
+    for (const track of this.preview.media?.getAudioTracks() ?? []) track.enabled = !this.muted;
+  }
+
+  private endRecording(): void {
+    const recorder = this.recorder;
+    this.recorder = undefined;
+    this.session = undefined;
+    if (recorder && recorder.state !== 'inactive') recorder.stop();
+  }
+
+  private releasingHandlers(isCurrent: () => boolean): PublisherHandlers {
+    const end = (): void => {
+      if (isCurrent()) this.endRecording();
+    };
+    return {
+      onConnectionSuccess: () => this.handlers.onConnectionSuccess(),
+      onConnectionFailed: (message) => {
+        end();
+        this.handlers.onConnectionFailed(message);
+      },
+      onDisconnect: () => {
+        end();
+        this.handlers.onDisconnect();
+      },
+    };
+  }
+
+  private update(change: Partial<PreviewState>): void {
+    this.preview = { ...this.preview, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function WebPreviewView({ controller, style }: PreviewViewProps) {
+  if (!(controller instanceof WebLiveStreamController)) {
+    throw new Error('The preview needs a controller of the web publisher');
+  }
+  const { media, camera } = useSyncExternalStore(controller.subscribe, controller.getPreview);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    if (videoRef.current) videoRef.current.srcObject = media ?? null;
+  }, [media]);
+  return (
+    <View testID="publisher-preview" style={[{ overflow: 'hidden' }, style]}>
+      {createElement('video', {
+        ref: videoRef,
+        autoPlay: true,
+        muted: true,
+        playsInline: true,
+        'data-testid': 'publisher-preview-video',
+        style: {
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          // The front camera reads like a mirror, as on the phones.
+          transform: camera === 'front' ? 'scaleX(-1)' : undefined,
+        },
+      })}
+    </View>
+  );
+}
+
+function switchSupport(supported: boolean | undefined): AudioSwitchSupport {
+  return supported ? 'applied' : 'not-applied';
+}
+
+function browserCapabilities(): PublisherCapabilities {
+  const supported =
+    typeof navigator !== 'undefined'
+      ? navigator.mediaDevices?.getSupportedConstraints?.()
+      : undefined;
+  return {
+    echoCanceler: switchSupport(supported?.echoCancellation),
+    noiseSuppressor: switchSupport(supported?.noiseSuppression),
+  };
+}
+
+export function createWebPublisherFactory(
+  env: WebPublisherEnvironment = browserEnvironment,
+): PublisherFactory {
+  return {
+    PreviewView: WebPreviewView,
+    get capabilities() {
+      return browserCapabilities();
+    },
+    create: (audio, video, handlers) => new WebLiveStreamController(audio, video, handlers, env),
+  };
+}
+
+export const devicePublisher: PublisherFactory = createWebPublisherFactory();

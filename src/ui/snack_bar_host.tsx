@@ -1,0 +1,100 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../brenox_site/theme';
+import type { SnackBarArea, SnackBarMessage } from './build_context';
+
+export const snackBarDuration = 5000;
+
+const AreaContext = createContext<SnackBarArea | undefined>(undefined);
+
+/** The message area of the nearest screen, or undefined outside any. */
+export function useSnackBarArea(): SnackBarArea | undefined {
+  return useContext(AreaContext);
+}
+
+interface Shown extends SnackBarMessage {
+  readonly id: number;
+}
+
+/** One screen's message area: shows its snack bars one at a time, each for five seconds. */
+export function SnackBarHost({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<readonly Shown[]>([]);
+  const alive = useRef(true);
+  const [area] = useState<SnackBarArea>(() => {
+    let lastId = 0;
+    return {
+      show(message) {
+        if (!alive.current) throw new Error('The screen of this message area is gone');
+        const shown = { id: ++lastId, text: message.text };
+        setQueue((current) => [...current, shown]);
+      },
+      removeCurrent() {
+        setQueue((current) => current.slice(1));
+      },
+    };
+  });
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const current = queue[0];
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(
+      () => setQueue((shown) => (shown[0]?.id === current.id ? shown.slice(1) : shown)),
+      snackBarDuration,
+    );
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  return (
+    <AreaContext.Provider value={area}>
+      <View style={styles.area}>
+        {children}
+        {current ? <SnackBarView key={current.id} text={current.text} /> : null}
+      </View>
+    </AreaContext.Provider>
+  );
+}
+
+function SnackBarView({ text }: { text: string }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="snack-bar"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.snackBar,
+        {
+          marginBottom: insets.bottom,
+          backgroundColor: theme.colors.appBar,
+          borderColor: theme.colors.text,
+        },
+      ]}
+    >
+      <Text style={[styles.text, { color: theme.colors.text }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  snackBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 5,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+  },
+  text: { fontSize: 14 },
+});
