@@ -1,8 +1,12 @@
-import type { BuildContext } from '../ui/build_context';
+import type { BuildContext, PoppableContext } from '../ui/build_context';
+import * as colors from './colors';
 import * as configuration from './configuration';
+import * as dialogs from './dialogs';
 import * as session from './session';
 import type { JsonValue } from './site_contract';
 import { laodStartInfo } from './start_info';
+import * as theme from './theme';
+import * as widgets from './widgets';
 
 /**
  * The site, session and configuration state and operations that the rest of the app calls.
@@ -70,9 +74,37 @@ export class BrenoxSite {
   static readonly getLogoFromConfig = configuration.getLogoFromConfig;
   static readonly laodStartInfo = laodStartInfo;
 
+  // Dialogs, snack bars and loader.
+  static get isDialog(): 0 | dialogs.DialogKind {
+    return dialogs.isDialog;
+  }
+  static get dialogContext(): PoppableContext | undefined {
+    return dialogs.dialogContext;
+  }
+  static readonly getDialog = dialogs.getDialog;
+  static readonly disposeDialog = dialogs.disposeDialog;
+  static readonly alert = dialogs.alert;
+  static readonly confirm = dialogs.confirm;
+  static readonly showLoaderDialog = dialogs.showLoaderDialog;
+  static readonly hideLoaderDialog = dialogs.hideLoaderDialog;
+  static readonly showInSnackBar = dialogs.showInSnackBar;
+  static readonly buttonAction = dialogs.buttonAction;
+  static readonly getElevatedButton = widgets.getElevatedButton;
+  static readonly getTextField = widgets.getTextField;
+
+  // Theme and colours.
+  static readonly bgColor = colors.bgColor;
+  static readonly bgColorAppBar = colors.bgColorAppBar;
+  static readonly textColor = colors.textColor;
+  static readonly textColorHigh = colors.textColorHigh;
+  static readonly textColorDark = colors.textColorDark;
+  static readonly getThemeData = theme.getThemeData;
+  static readonly materialApp = theme.materialApp;
+
   /** Back to the state of a fresh start. Tests only. */
   static resetForTests(): void {
     session.resetSessionForTests();
     configuration.resetConfigurationForTests();
+    dialogs.resetDialogsForTests();
   }
 }

@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 
 import { platform } from '../platform/platform';
-import type { BuildContext } from '../ui/build_context';
+import type { PoppableContext, ScreenContext } from '../ui/build_context';
 import { presentDialog, type ShownDialog } from '../ui/dialog_presenter';
 import { AlertDialogView, LoaderDialogView } from '../ui/dialog_views';
 import { translate } from './configuration';
@@ -20,10 +20,10 @@ export type DialogOutcome = 'closed' | 'waiting' | 'empty' | 'screen-gone' | 'no
 /** Which dialog is open: 0 none, 1 an alert, 2 the loader. */
 export let isDialog: 0 | DialogKind = 0;
 /** The open dialog's own context, once its content has been built. */
-export let dialogContext: BuildContext | undefined;
+export let dialogContext: PoppableContext | undefined;
 
 interface OpenDialog {
-  readonly owner: BuildContext;
+  readonly owner: ScreenContext;
   shown?: ShownDialog;
 }
 
@@ -48,7 +48,7 @@ function clearState(): void {
 /** Opens the dialog now, or once the open one has closed. */
 export function getDialog(
   dialog: ReactElement,
-  context: BuildContext,
+  context: ScreenContext,
   kind: DialogKind,
 ): Promise<DialogOutcome> {
   if (!context.mounted) return Promise.resolve('screen-gone');
@@ -117,7 +117,7 @@ export interface AlertOptions {
 
 /** Shows an alert; the title as given, the body as HTML. */
 export function alert(
-  context: BuildContext,
+  context: ScreenContext,
   title: string,
   body: string,
   disposeFirst: boolean,
@@ -144,7 +144,7 @@ export function alert(
 
 /** Closes the open dialog and shows an alert with a confirm button in its place. */
 export function confirm(
-  context: BuildContext,
+  context: ScreenContext,
   title: string,
   body: string,
   confirmFunction: () => unknown,
@@ -154,7 +154,7 @@ export function confirm(
   return Promise.resolve();
 }
 
-export function showLoaderDialog(context: BuildContext, { text = 'Loading' } = {}): void {
+export function showLoaderDialog(context: ScreenContext, { text = 'Loading' } = {}): void {
   try {
     if (isDialog !== 0) hideLoaderDialog();
     const loader = createElement(LoaderDialogView, {
@@ -173,7 +173,7 @@ export function hideLoaderDialog(): void {
 }
 
 /** A snack bar over the context's screen, for five seconds. */
-export function showInSnackBar(text: string, context: BuildContext): void {
+export function showInSnackBar(text: string, context: ScreenContext): void {
   try {
     context.snackBar.show({ text: translate(text) });
   } catch {

@@ -1,4 +1,96 @@
-/** Hosts the site's pages for the web view bridge. Filled in with the bridge work. */
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** A page load as the app asks for it. A GET has no headers and no body. */
+export interface WebViewURLRequest {
+  readonly url: string;
+  readonly method: 'GET' | 'POST';
+  readonly headers: Readonly<Record<string, string>>;
+  /** The form body of a POST, already in its encoded text form, as UTF-8 bytes. */
+  readonly body: Uint8Array | null;
+}
+
+/**
+ * What a script evaluated in a page gave back. A string, null or undefined ("nothing") and any
+ * other value are told apart; "error" is a script that threw or could not be run.
+ */
+export type ScriptValue =
+  | { readonly kind: 'string'; readonly value: string }
+  | { readonly kind: 'nothing' }
+  | { readonly kind: 'other'; readonly value: string }
+  | { readonly kind: 'error'; readonly value: string };
+
+/** A script value with the address of the page that produced it, as the engine saw it. */
+export interface ScriptAnswer {
+  readonly value: ScriptValue;
+  /** The answering page's URL, or only its origin where the platform says no more. */
+  readonly pageUrl: string;
+}
+
+/**
+ * A page's call of a named script handler. Settling the returned promise answers the page's
+ * call; the page gets no value.
+ */
+export type ScriptHandler = (args: readonly unknown[], pageUrl: string) => Promise<void>;
+
+/** The app's handle on one platform web view. */
+export interface WebViewController {
+  /** Resolves once the platform has taken the request, not when the page has loaded. */
+  loadRequest(request: WebViewURLRequest): Promise<void>;
+  /** The URL of the page shown, or null before the first page. */
+  currentUrl(): Promise<string | null>;
+  /** Rejects when the script cannot be delivered or the page goes away before answering. */
+  evaluateJavascript(script: string): Promise<ScriptAnswer>;
+  /** Page calls of other names are dropped. A second handler of one name replaces the first. */
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void;
+}
+
+/**
+ * The lifecycle events a hosted page reports. Each may return a promise: engines do not wait
+ * for it, and a rejection is left to surface as an unhandled rejection.
+ */
+export interface WebViewHandlers {
+  onCreated(controller: WebViewController): void;
+  onLoadStart(url: string): void;
+  onLoadStop(controller: WebViewController, url: string): void | Promise<void>;
+}
+
+/**
+ * Props of the engine's component. A mounted view keeps the request, the User-Agent and the
+ * handlers of its first render: later renders change nothing in it.
+ */
+export interface EngineWebViewProps {
+  readonly instanceIndex: number;
+  readonly request: WebViewURLRequest;
+  readonly userAgent: string;
+  readonly handlers: WebViewHandlers;
+  readonly testID: string;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/** A page hosted without React, for Node-side runs. */
+export interface HeadlessWebView {
+  readonly instanceIndex: number;
+  /** Closes the page; the instance state keeps what it had, as when a screen closes. */
+  unmount(): Promise<void>;
+}
+
+export interface HeadlessWebViewHost {
+  mountHeadless(
+    instanceIndex: number,
+    request: WebViewURLRequest,
+    userAgent: string,
+    handlers: WebViewHandlers,
+  ): Promise<HeadlessWebView>;
+  /** Closes every page and whatever the host started for them. */
+  close(): Promise<void>;
+}
+
+/** Hosts the site's pages for the web view bridge. */
 export interface WebViewEngine {
   readonly kind: string;
+  /** What devices and the web preview render. */
+  readonly WebView: ComponentType<EngineWebViewProps>;
+  /** Present where pages can be hosted without React (Node). */
+  readonly headless?: HeadlessWebViewHost;
 }

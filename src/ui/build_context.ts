@@ -29,10 +29,19 @@ export interface AppNavigator<M = AppRouteProps> {
   replace<K extends keyof M & string>(route: K, props: M[K]): void;
 }
 
-/** What a mounted screen publishes so that flows can reach the user without importing screens. */
-export interface BuildContext<M = AppRouteProps> {
+/** What dialogs and snack bars need of a screen: whether it is still there, and its message area. */
+export interface ScreenContext {
   /** False once the screen that published it has gone for good. */
   readonly mounted: boolean;
-  readonly navigator: AppNavigator<M>;
   readonly snackBar: SnackBarArea;
+}
+
+/** A context whose top route can be closed: what a dialog's own content publishes. */
+export interface PoppableContext extends ScreenContext {
+  readonly navigator: { pop(result?: unknown): void };
+}
+
+/** What a mounted screen publishes so that flows can reach the user without importing screens. */
+export interface BuildContext<M = AppRouteProps> extends ScreenContext {
+  readonly navigator: AppNavigator<M>;
 }

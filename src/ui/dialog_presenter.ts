@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { BuildContext, SnackBarArea } from './build_context';
+import type { PoppableContext, SnackBarArea } from './build_context';
 
 /** A dialog to put on screen, with the hooks through which the host reports on it. */
 export interface DialogRequest {
@@ -8,7 +8,7 @@ export interface DialogRequest {
   /** The message area of the screen the dialog was opened over. */
   readonly snackBar: SnackBarArea;
   /** After every render of the content, with the dialog's own context. */
-  onBuilt(context: BuildContext): void;
+  onBuilt(context: PoppableContext): void;
   /** The platform's back action while the dialog is shown. */
   onBack(): void;
   /** Exactly once, however the dialog left the screen. */

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { BuildContext } from '../../ui/build_context';
+import type { ScreenContext } from '../../ui/build_context';
 import {
   advance,
   contextOf,
@@ -59,7 +59,7 @@ describe('snack bars', () => {
   it('a failure to show one takes the current snack bar down and reaches no caller', async () => {
     const home = renderDialogApp();
     await act(async () => showInSnackBar('Connected', home));
-    const failing: BuildContext = {
+    const failing: ScreenContext = {
       ...home,
       mounted: true,
       snackBar: {

@@ -3,15 +3,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { installNodePlatform } from '../../platform/node';
-import type { BuildContext, SnackBarArea } from '../../ui/build_context';
-import { rootNavigator } from '../../ui/navigation/root_navigator';
+import type { ScreenContext, SnackBarArea } from '../../ui/build_context';
 import { setDialogPresenter, type DialogRequest } from '../../ui/dialog_presenter';
 import * as dialogs from '../dialogs';
 
 const snackBar: SnackBarArea = { show: () => {}, removeCurrent: () => {} };
 
-function screenContext(): BuildContext & { mounted: boolean } {
-  return { mounted: true, navigator: rootNavigator, snackBar };
+function screenContext(): ScreenContext & { mounted: boolean } {
+  return { mounted: true, snackBar };
 }
 
 let dataDir: string;

@@ -14,7 +14,7 @@ import { createMemoryPasswordSealer } from './node_password_sealer';
 import { createFilePreferences } from './node_preferences';
 import { createNodePublisherFactory } from './node_publisher';
 import { createNodeSqlOpener } from './node_sql';
-import { createNodeWebViewEngine } from './node_web_views';
+import { createNodeWebViewEngine, type NodeWebViewEngineKind } from './node_web_views';
 
 export interface NodePlatformOptions {
   /** Folder for the database file and the preferences file; created when missing. */
@@ -27,6 +27,15 @@ export interface NodePlatformOptions {
   /** Key of the password sealer; a random one when absent. */
   passwordKey?: Uint8Array;
   deviceAuth?: DeviceAuth;
+  /** The demo site's publish relay (ws://…/relay/publish); without it, tests settle starts themselves. */
+  relayUrl?: string;
+  /**
+   * What hosts web views: "playwright" for headless Chromium, started with the first page;
+   * "none" (the default) hosts nothing, so that a rendered web view never starts a browser.
+   */
+  webViewEngine?: NodeWebViewEngineKind;
+  /** Chromium for the web view engine; the one on PATH when absent. */
+  chromiumPath?: string;
 }
 
 /** The one entry point through which tests, benchmarks and Node tools get a platform. */
@@ -46,8 +55,11 @@ export function installNodePlatform(options: NodePlatformOptions): Platform {
     deviceAuth: options.deviceAuth ?? createScriptedDeviceAuth(),
     wakeLock: createRecordingWakeLock(),
     feedback: createRecordingFeedback(),
-    publisher: createNodePublisherFactory(),
-    webViews: createNodeWebViewEngine(),
+    publisher: createNodePublisherFactory({ relayUrl: options.relayUrl }),
+    webViews: createNodeWebViewEngine({
+      kind: options.webViewEngine ?? 'none',
+      chromiumPath: options.chromiumPath,
+    }),
   };
   installPlatform(platform);
   return platform;

@@ -1,5 +1,263 @@
-import type { WebViewEngine } from '../web_view_engine';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 
-export function createNodeWebViewEngine(): WebViewEngine {
-  return { kind: 'not built yet' };
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { createElement, useEffect, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
+
+import {
+  evaluationScript,
+  bridgeScript,
+  navigationScript,
+  nodeBindingName,
+} from '../../pages/site_webview/bridge_script';
+import { HandlerRegistry, parseBridgeMessage } from '../../pages/site_webview/bridge_messages';
+import type {
+  EngineWebViewProps,
+  HeadlessWebView,
+  HeadlessWebViewHost,
+  ScriptAnswer,
+  ScriptHandler,
+  WebViewController,
+  WebViewEngine,
+  WebViewHandlers,
+  WebViewURLRequest,
+} from '../web_view_engine';
+
+export type NodeWebViewEngineKind = 'none' | 'playwright';
+
+export interface NodeWebViewEngineOptions {
+  kind: NodeWebViewEngineKind;
+  /** Chromium to drive; the one on PATH when absent. Never downloaded. */
+  chromiumPath?: string;
+}
+
+export interface NodeWebViewEngine extends WebViewEngine {
+  readonly headless: HeadlessWebViewHost;
+}
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The first chromium found on PATH, else Debian's. */
+export function findChromium(): string {
+  const names = ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (dir !== '' && fs.existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export function createNodeWebViewEngine(
+  options: NodeWebViewEngineOptions = { kind: 'none' },
+): NodeWebViewEngine {
+  const headless =
+    options.kind === 'playwright'
+      ? new PlaywrightHost(options.chromiumPath ?? findChromium())
+      : noHost;
+  return { kind: options.kind, headless, WebView: hostedComponent(headless) };
+}
+
+const noHost: HeadlessWebViewHost = {
+  mountHeadless: () => Promise.reject(new Error('No web view engine: it was installed as "none"')),
+  close: async () => undefined,
+};
+
+/**
+ * In component tests the view is hosted headless beside the rendered tree, for as long as it
+ * stays mounted; the first props are kept, as on a device.
+ */
+function hostedComponent(host: HeadlessWebViewHost): (props: EngineWebViewProps) => ReactElement {
+  return function NodeWebView(props: EngineWebViewProps): ReactElement {
+    const [first] = useState(props);
+    useEffect(() => {
+      if (host === noHost) return undefined;
+      const mounted = host.mountHeadless(
+        first.instanceIndex,
+        first.request,
+        first.userAgent,
+        first.handlers,
+      );
+      return () => {
+        void mounted.then((view) => view.unmount());
+      };
+    }, [first]);
+    return createElement(View, { testID: first.testID, style: first.style });
+  };
+}
+
+/** Pages in one browser context, so that they share one cookie store like the device's views. */
+class PlaywrightHost implements HeadlessWebViewHost {
+  private started: Promise<{ browser: Browser; context: BrowserContext }> | null = null;
+  private readonly views = new Set<PlaywrightWebView>();
+
+  constructor(private readonly chromiumPath: string) {}
+
+  async mountHeadless(
+    instanceIndex: number,
+    request: WebViewURLRequest,
+    userAgent: string,
+    handlers: WebViewHandlers,
+  ): Promise<HeadlessWebView> {
+    const { context } = await this.start();
+    const page = await context.newPage();
+    const view = new PlaywrightWebView(instanceIndex, page, handlers, () =>
+      this.views.delete(view),
+    );
+    this.views.add(view);
+    await view.open(context, request, userAgent);
+    return view;
+  }
+
+  async close(): Promise<void> {
+    const started = this.started;
+    this.started = null;
+    this.views.clear();
+    if (started) await (await started).browser.close();
+  }
+
+  // The browser starts with the first page, so that runs without web views pay nothing.
+  private start(): Promise<{ browser: Browser; context: BrowserContext }> {
+    if (!this.started) {
+      this.started = (async () => {
+        // Loaded here, not at the top: runs that host no page do not load Playwright at all.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { chromium } = require('playwright-core') as typeof import('playwright-core');
+        const browser = await chromium.launch({
+          executablePath: this.chromiumPath,
+          args: chromiumArgs,
+        });
+        return { browser, context: await browser.newContext() };
+      })();
+      this.started.catch(() => {
+        this.started = null;
+      });
+    }
+    return this.started;
+  }
+}
+
+/**
+ * One page standing in for a device web view: the bridge goes in before the page's scripts,
+ * page calls arrive through a binding, and every load after the first goes through the page's
+ * own script, as on a device, where a new source with the same URI is ignored.
+ */
+class PlaywrightWebView implements HeadlessWebView, WebViewController {
+  private readonly registry = new HandlerRegistry();
+  private committed = false;
+  private nextScriptId = 1;
+
+  constructor(
+    readonly instanceIndex: number,
+    private readonly page: Page,
+    private readonly handlers: WebViewHandlers,
+    private readonly onClosed: () => void,
+  ) {}
+
+  async open(
+    context: BrowserContext,
+    request: WebViewURLRequest,
+    userAgent: string,
+  ): Promise<void> {
+    const { page } = this;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+    await page.addInitScript(bridgeScript);
+    await page.exposeBinding(nodeBindingName, ({ frame }: { frame: Frame }, data: unknown) =>
+      this.onPageMessage(frame, data),
+    );
+    page.on('request', (pageRequest) => {
+      if (pageRequest.isNavigationRequest() && pageRequest.frame() === page.mainFrame()) {
+        this.handlers.onLoadStart(pageRequest.url());
+      }
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.committed = true;
+    });
+    page.on('load', () => {
+      void this.handlers.onLoadStop(this, page.url());
+    });
+    this.handlers.onCreated(this);
+    await this.firstLoad(request);
+  }
+
+  private async firstLoad(request: WebViewURLRequest): Promise<void> {
+    const { page } = this;
+    if (request.method === 'POST' && request.body !== null) {
+      const body = Buffer.from(request.body);
+      const target = new URL(request.url).href;
+      await page.route(
+        (url) => url.href === target,
+        (route) =>
+          route.continue({
+            method: 'POST',
+            postData: body,
+            headers: { ...route.request().headers(), ...lowerCaseKeys(request.headers) },
+          }),
+        { times: 1 },
+      );
+    }
+    // about:blank makes no network request; a device reports its start all the same.
+    if (!/^https?:/i.test(request.url)) this.handlers.onLoadStart(request.url);
+    try {
+      await page.goto(request.url, { waitUntil: 'commit' });
+    } catch (error) {
+      // A page that cannot be reached still ends its load, with the browser's error page, as
+      // on a device; only a closed page is a failure of the mount.
+      if (page.isClosed()) throw error;
+    }
+  }
+
+  async loadRequest(request: WebViewURLRequest): Promise<void> {
+    await this.page.evaluate(navigationScript(request));
+  }
+
+  async currentUrl(): Promise<string | null> {
+    return this.committed && !this.page.isClosed() ? this.page.url() : null;
+  }
+
+  async evaluateJavascript(script: string): Promise<ScriptAnswer> {
+    const id = this.nextScriptId++;
+    const envelope: unknown = await this.page.evaluate(evaluationScript(id, script));
+    const message = parseBridgeMessage(envelope);
+    if (message === null || message.type !== 'result' || message.id !== id) {
+      throw new Error('The page gave no script result');
+    }
+    return { value: message.value, pageUrl: this.page.mainFrame().url() };
+  }
+
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.registry.add(name, handler);
+  }
+
+  async unmount(): Promise<void> {
+    this.onClosed();
+    if (!this.page.isClosed()) await this.page.close();
+  }
+
+  // Calls from frames other than the main one are dropped, as a device injects only there.
+  private onPageMessage(frame: Frame, data: unknown): Promise<void> | undefined {
+    if (frame !== this.page.mainFrame()) return undefined;
+    const message = parseBridgeMessage(data);
+    if (message === null || message.type !== 'call') return undefined;
+    const done = this.registry.dispatch(message.name, message.args, frame.url());
+    if (done === null) return undefined;
+    // The page learns of a failure through its promise; this copy is left unhandled on
+    // purpose, so that the failure also surfaces in the app.
+    void done.then(() => undefined);
+    return done;
+  }
+}
+
+function lowerCaseKeys(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
 }

@@ -1,0 +1,32 @@
+import type { WebViewURLRequest } from '../../platform/web_view_engine';
+
+export const formContentType = 'application/x-www-form-urlencoded';
+
+// An absolute URI: a scheme, then no blanks, no control characters and only whole escapes.
+const absoluteUri = /^[A-Za-z][A-Za-z0-9+.-]*:[^\s\u0000-\u001f\u007f"<>\\^`{|}]*$/;
+const brokenEscape = /%(?![0-9A-Fa-f]{2})/;
+
+export class InvalidUriError extends Error {
+  constructor(readonly text: string) {
+    super(`Not a URI: ${JSON.stringify(text)}`);
+    this.name = 'InvalidUriError';
+  }
+}
+
+/** Throws InvalidUriError for a text that is not an absolute URI. */
+export function parseUri(text: string): string {
+  if (!absoluteUri.test(text) || brokenEscape.test(text)) throw new InvalidUriError(text);
+  return text;
+}
+
+/** A GET of url when post is "", otherwise a POST of the form body post, sent as UTF-8. */
+export function getWebViewURLRequest(url: string, post: string): WebViewURLRequest {
+  const uri = parseUri(url);
+  if (post === '') return { url: uri, method: 'GET', headers: {}, body: null };
+  return {
+    url: uri,
+    method: 'POST',
+    headers: { 'Content-Type': formContentType },
+    body: new TextEncoder().encode(post),
+  };
+}
