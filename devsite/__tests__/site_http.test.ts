@@ -327,7 +327,14 @@ describe('web preview', () => {
     for (const route of ['', 'golive', 'some/deep/route?x=1']) {
       const response = await httpFetch(site.siteUrl + route);
       expect(response.status).toBe(200);
-      expect(await response.text()).toContain('<title>preview</title>');
+      const html = await response.text();
+      expect(html).toContain('<title>preview</title>');
+      // The preview learns where it is served from: the site and code service of this port.
+      const addresses = /globalThis\.__BRENOX_SITE__=(.*?);<\/script>/.exec(html)?.[1];
+      expect(JSON.parse(addresses ?? 'null')).toEqual({
+        siteUrl: site.siteUrl,
+        codeServiceUrl: site.codeServiceUrl,
+      });
     }
     const asset = await httpFetch(`${site.siteUrl}assets/app.js`);
     expect(asset.headers.get('content-type')).toMatch(/javascript/);

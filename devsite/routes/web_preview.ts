@@ -61,6 +61,17 @@ export function fileBelow(root: string, urlPath: string): string | null {
   return isFile(file) ? file : null;
 }
 
+/**
+ * The preview is built once but served from whatever address this site listens on, and the
+ * browser lets it drive only pages of its own origin; so the page is told the site's real
+ * addresses here. JSON with "<" escaped cannot end the script element early.
+ */
+export function withSiteAddresses(html: string, site: SiteContext): string {
+  const addresses = JSON.stringify({ siteUrl: site.siteUrl, codeServiceUrl: site.codeServiceUrl });
+  const script = `<script>globalThis.__BRENOX_SITE__=${addresses.replace(/</g, '\\u003c')};</script>`;
+  return html.includes('</head>') ? html.replace('</head>', `${script}</head>`) : script + html;
+}
+
 /** The web preview's build at "/", with index.html for the app's own routes. */
 export function registerWebPreview(app: FastifyInstance, site: SiteContext): void {
   const reserved = [
@@ -72,7 +83,10 @@ export function registerWebPreview(app: FastifyInstance, site: SiteContext): voi
     `/${site.config.codeServicePath}`,
   ];
   const sendIndex = (reply: FastifyReply, root: string) =>
-    sendFile(reply.header('Cache-Control', 'no-cache'), path.join(root, 'index.html'));
+    reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(withSiteAddresses(fs.readFileSync(path.join(root, 'index.html'), 'utf8'), site));
 
   app.get('/*', (request, reply) => {
     let urlPath: string;
