@@ -1,20 +1,9 @@
-import { Text, View } from 'react-native';
-
+import { MyAppStatefulWidget } from './my_app';
 import { installDevicePlatform } from './platform/device_platform';
 
 installDevicePlatform();
 
+/** The app's root screen. */
 export function MyApp() {
-  return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: '#3d3d3d',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Text style={{ color: '#dcdcdc' }}>Live Streamer</Text>
-    </View>
-  );
+  return <MyAppStatefulWidget />;
 }

@@ -1,8 +1,13 @@
 import type { BuildContext, PoppableContext } from '../ui/build_context';
+import { loginWithCode } from './code_sign_in';
 import * as colors from './colors';
 import * as configuration from './configuration';
 import * as dialogs from './dialogs';
+import * as logoWidgets from './logo_widgets';
+import { extractPayload } from './payload';
 import * as session from './session';
+import * as signIn from './sign_in';
+import * as signOff from './sign_off';
 import type { JsonValue } from './site_contract';
 import { laodStartInfo } from './start_info';
 import * as theme from './theme';
@@ -74,6 +79,18 @@ export class BrenoxSite {
   static readonly getLogoFromConfig = configuration.getLogoFromConfig;
   static readonly laodStartInfo = laodStartInfo;
 
+  // Sign-in and sign-off flows, code sign-in.
+  static readonly login = signIn.login;
+  static readonly loginWithCredentialsOnWebView = signIn.loginWithCredentialsOnWebView;
+  static readonly loginJS = signIn.loginJS;
+  static readonly afterlogin = signIn.afterlogin;
+  static readonly loginSession = signIn.loginSession;
+  static readonly logoff = signOff.logoff;
+  static readonly _logoffJS = signOff._logoffJS;
+  static readonly afterLogoff = signOff.afterLogoff;
+  static readonly loginWithCode = loginWithCode;
+  static readonly extractPayload = extractPayload;
+
   // Dialogs, snack bars and loader.
   static get isDialog(): 0 | dialogs.DialogKind {
     return dialogs.isDialog;
@@ -100,6 +117,9 @@ export class BrenoxSite {
   static readonly textColorDark = colors.textColorDark;
   static readonly getThemeData = theme.getThemeData;
   static readonly materialApp = theme.materialApp;
+  static readonly getLogoWidget = logoWidgets.getLogoWidget;
+  static readonly _sizedLogoContainer = logoWidgets._sizedLogoContainer;
+  static readonly geAnimatedtLogoWidget = logoWidgets.geAnimatedtLogoWidget;
 
   /** Back to the state of a fresh start. Tests only. */
   static resetForTests(): void {

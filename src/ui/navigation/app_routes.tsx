@@ -1,6 +1,10 @@
-import { Text } from 'react-native';
-
+import { PageViewGoLive } from '../../goLive/pageview_go_live';
+import { PickerScreen, SettingsScreen } from '../../goLive/settings_screen';
 import type { Params } from '../../goLive/types/params';
+import { Intro1Page } from '../../intro1';
+import { Intro2Page } from '../../intro2';
+import { PageViewBiometricAuthentication } from '../../pages/biometric_authentication';
+import { MainPage } from '../../pages/pageview_main';
 import type { RouteTable } from './route_table';
 
 type NoProps = Record<string, never>;
@@ -25,17 +29,15 @@ export interface AppRouteProps {
   picker: PickerRouteProps;
 }
 
-// Stands in for a screen until it is built.
-function NotBuiltYet(): React.JSX.Element {
-  return <Text>Not built yet</Text>;
-}
+// Each start-up stage replaces the one before it, fading in over 200 ms.
+const startUpFade = { animation: 'fade', animationDuration: 200 } as const;
 
 export const appRoutes: RouteTable<AppRouteProps> = {
-  splash1: { screen: NotBuiltYet },
-  gate: { screen: NotBuiltYet },
-  splash2: { screen: NotBuiltYet },
-  main: { screen: NotBuiltYet },
-  '/golive': { screen: NotBuiltYet },
-  settings: { screen: NotBuiltYet },
-  picker: { screen: NotBuiltYet },
+  splash1: { screen: Intro1Page, options: startUpFade },
+  gate: { screen: PageViewBiometricAuthentication, options: startUpFade },
+  splash2: { screen: Intro2Page, options: startUpFade },
+  main: { screen: MainPage, options: startUpFade },
+  '/golive': { screen: PageViewGoLive },
+  settings: { screen: SettingsScreen },
+  picker: { screen: PickerScreen, options: { presentation: 'modal' } },
 };

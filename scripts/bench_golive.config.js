@@ -1,0 +1,10 @@
+/** The go-live benchmark runs under the test preset: the app's publisher modules need it. */
+const base = require('../jest.config.js');
+
+module.exports = {
+  ...base,
+  // Relative to this file's folder: the project root.
+  rootDir: '..',
+  testMatch: ['<rootDir>/scripts/bench_golive.bench.ts'],
+  testTimeout: 300000,
+};

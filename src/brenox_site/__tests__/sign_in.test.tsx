@@ -1,0 +1,210 @@
+import { PageViewLoginFields } from '../../pages/pageview_login_fields';
+import { SiteWebView } from '../../pages/site_webview/site_webview';
+import { StreamerObj } from '../../sqlite/objects/streamer_obj';
+import { BrenoxSite } from '../brenox_site';
+import {
+  deadSiteUrl,
+  eventually,
+  goLiveScreens,
+  loaders,
+  renderApp,
+  snackBarText,
+  startSignInHarness,
+  step,
+  storedSession,
+  type SignInHarness,
+} from './sign_in_harness';
+
+let harness: SignInHarness;
+const mobilePage = '/plugin/MobileManager/';
+const postsToMobilePage = () =>
+  harness.requests(`${mobilePage} `).filter((l) => l.startsWith('POST'));
+const mobilePageRequests = () => harness.requests(`${mobilePage} `);
+
+let translations: unknown;
+
+beforeAll(async () => {
+  harness = await startSignInHarness();
+  translations = harness.site.config.configuration.translations;
+});
+
+afterAll(() => harness.close());
+
+beforeEach(() => {
+  harness.site.config.configuration.translations = translations;
+  return harness.reset();
+});
+
+const trickyUser = { user: 'jürgen', pass: 'a&b=c+d%e ü€', canStream: true };
+
+describe('login', () => {
+  it('posts the credentials, asks the page for the user and pushes one "/golive" route', async () => {
+    harness.site.addUser(trickyUser);
+    const main = await renderApp();
+    await step(() =>
+      BrenoxSite.login(trickyUser.user, trickyUser.pass, harness.site.siteUrl, main),
+    );
+
+    await eventually(() => expect(goLiveScreens()).toHaveLength(1));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    // The password only matches when every byte reached the site as it was typed.
+    expect(harness.log).toContain('sign-in: jürgen signed in');
+    expect(postsToMobilePage()).toHaveLength(1);
+    // A site other than the current one: its configuration is asked for before the post.
+    const configuration = harness.log.findIndex((l) => l.includes('getConfiguration.json.php'));
+    expect(configuration).toBeGreaterThanOrEqual(0);
+    expect(configuration).toBeLessThan(harness.log.indexOf(postsToMobilePage()[0]));
+    expect(BrenoxSite.siteUrl).toBe(harness.site.siteUrl);
+
+    expect(BrenoxSite.isLogged()).toBe(true);
+    expect(BrenoxSite.user).toMatchObject({ error: false, response: { user: { user: 'jürgen' } } });
+    expect(PageViewLoginFields.nameController.text).toBe(trickyUser.user);
+    expect(PageViewLoginFields.passwordController.text).toBe(trickyUser.pass);
+    // Saved before the site answered: the row and the session, the password protected in both.
+    const session = (await storedSession()) as Record<string, string>;
+    expect(Object.keys(session)).toEqual(['user', 'pass', 'site']);
+    expect(session).toMatchObject({ user: 'jürgen', site: harness.site.siteUrl });
+    expect(session.pass).not.toBe(trickyUser.pass);
+    expect(await BrenoxSite.loadSessionUser()).toMatchObject({ pass: trickyUser.pass });
+    const rows = await new StreamerObj().getAll();
+    expect(rows).toEqual([
+      expect.objectContaining({
+        site: harness.site.siteUrl,
+        user: 'jürgen',
+        pass: trickyUser.pass,
+      }),
+    ]);
+  });
+
+  it('signs in too when it starts before the hidden web view has finished its first load', async () => {
+    const main = await renderApp({ waitForHiddenView: false });
+    expect(SiteWebView.currentWebViewControllerIsLoaded[0]).toBe(false);
+    await step(() => BrenoxSite.login('streamer', 'streamer-demo', harness.site.siteUrl, main));
+    await eventually(() => expect(goLiveScreens()).toHaveLength(1));
+    expect(BrenoxSite.isLogged()).toBe(true);
+    expect(postsToMobilePage().length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('shows the site message of a refused sign-in, translated, and drops user and pass only', async () => {
+    const message = 'Wrong user name or password.';
+    harness.site.config.configuration.translations = { [message]: 'Falscher Name oder Passwort' };
+    const main = await renderApp();
+    await step(() => BrenoxSite.login('streamer', 'wrong', harness.site.siteUrl, main));
+
+    await eventually(() => expect(snackBarText()).toBe('Falscher Name oder Passwort'));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(goLiveScreens()).toHaveLength(0);
+    expect(BrenoxSite.isLogged()).toBe(false);
+    expect(BrenoxSite.user).toEqual({ error: true, msg: message });
+    await eventually(async () =>
+      expect(await storedSession()).toMatchObject({
+        user: '',
+        pass: '',
+        site: harness.site.siteUrl,
+      }),
+    );
+    // The history keeps the attempt.
+    const rows = await new StreamerObj().getAll();
+    expect(rows).toEqual([expect.objectContaining({ user: 'streamer', pass: 'wrong' })]);
+  });
+
+  test.each([
+    ['an empty user name', '', 'x', false],
+    ['an empty password', 'x', '', false],
+    ['the user name "0"', '0', 'x', true],
+    ['the password "false"', 'streamer', 'false', true],
+    ['the password "null"', 'streamer', 'null', true],
+  ])('%s sends nothing and shows no message', async (_name, user, pass, saved) => {
+    const main = await renderApp();
+    await step(() => BrenoxSite.login(user, pass, harness.site.siteUrl, main));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(mobilePageRequests()).toEqual([]);
+    expect(snackBarText()).toBeUndefined();
+    expect(BrenoxSite.isLogged()).toBe(false);
+    // Only a field that is not the empty text gets as far as the history.
+    expect(await new StreamerObj().getAll()).toHaveLength(saved ? 1 : 0);
+    expect(await storedSession()).toMatchObject({ user: '', pass: '' });
+  });
+
+  it('closes the loader and says so when the new site does not answer at all', async () => {
+    const main = await renderApp();
+    await step(() =>
+      BrenoxSite.login('streamer', 'streamer-demo', 'http://127.0.0.1:9/other/', main),
+    );
+    await eventually(() => expect(snackBarText()).toBe('The site could not be reached'));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(await new StreamerObj().getAll()).toHaveLength(0);
+  });
+});
+
+describe('afterlogin', () => {
+  test.each([
+    ['the empty-field answer', '{"error":true, "msg":""}', undefined],
+    ['a failed script', '', undefined],
+    ['nothing', null, undefined],
+    ['a record that is not one', '[false]', undefined],
+    ['"error" as text', '{"error":"false"}', undefined],
+    ['a site message', '{"error":true,"msg":"Account locked"}', 'Account locked'],
+  ])('with %s signs nobody in', async (_name, answer, shown) => {
+    const main = await renderApp();
+    await BrenoxSite.saveSessionUser('streamer', 'streamer-demo', harness.site.siteUrl);
+    BrenoxSite.loginOffContext = main;
+    BrenoxSite.isLoginOffStarted = true;
+    await step(() => BrenoxSite.afterlogin(answer));
+    expect(BrenoxSite.isLogged()).toBe(false);
+    expect(snackBarText()).toBe(shown);
+    expect(goLiveScreens()).toHaveLength(0);
+    await eventually(async () => expect(await storedSession()).toMatchObject({ user: '' }));
+  });
+
+  it('only closes the loader while no flow has started', async () => {
+    const main = await renderApp();
+    await step(async () => BrenoxSite.showLoaderDialog(main));
+    expect(loaders()).toHaveLength(1);
+    await step(() => BrenoxSite.afterlogin('{"error":false}'));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(goLiveScreens()).toHaveLength(0);
+  });
+});
+
+describe('loginJS', () => {
+  it('does nothing while the user is signed in: no script, no callback', async () => {
+    BrenoxSite.user = { error: false };
+    const callback = jest.fn();
+    await BrenoxSite.loginJS(callback);
+    expect(SiteWebView.afterJSReadyList[0]).toHaveLength(0);
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('loginSession', () => {
+  it('offers the saved session in the fields and makes its site current, without a sign-in', async () => {
+    await BrenoxSite.saveSessionUser('streamer', 'streamer-demo', harness.site.siteUrl);
+    BrenoxSite.resetForTests();
+    harness.log.length = 0;
+    const main = await renderApp();
+    expect(await step(() => BrenoxSite.loginSession(main))).toBe(true);
+    expect(PageViewLoginFields.nameController.text).toBe('streamer');
+    expect(PageViewLoginFields.passwordController.text).toBe('streamer-demo');
+    expect(loaders()).toHaveLength(1);
+    expect(BrenoxSite.isLoginOffStarted).toBe(true);
+    await eventually(() => expect(BrenoxSite.isConfigurationLoaded).toBe(true));
+    expect(BrenoxSite.siteUrl).toBe(harness.site.siteUrl);
+    expect(harness.requests('/plugin/MobileManager/getConfiguration.json.php')).toHaveLength(1);
+    expect(mobilePageRequests()).toEqual([]);
+  });
+
+  it('says "User not found" when neither the session nor the history names anyone', async () => {
+    const main = await renderApp();
+    expect(await step(() => BrenoxSite.loginSession(main))).toBe(false);
+    expect(snackBarText()).toBe('User not found');
+    expect(BrenoxSite.siteUrl).toBe(deadSiteUrl);
+  });
+
+  it('offers nothing while the user is signed in', async () => {
+    const main = await renderApp();
+    BrenoxSite.user = { error: false };
+    expect(await step(() => BrenoxSite.loginSession(main))).toBe(false);
+    expect(snackBarText()).toBeUndefined();
+  });
+});

@@ -1,0 +1,72 @@
+import { mountHeadlessWebView } from '../../pages/site_webview/headless';
+import { SiteWebView } from '../../pages/site_webview/site_webview';
+import { StreamerObj } from '../../sqlite/objects/streamer_obj';
+import type { BuildContext } from '../../ui/build_context';
+import { BrenoxSite } from '../brenox_site';
+import {
+  eventually,
+  goLiveScreens,
+  loaders,
+  renderApp,
+  runScript,
+  startSignInHarness,
+  step,
+  storedSession,
+  type SignInHarness,
+} from './sign_in_harness';
+
+let harness: SignInHarness;
+
+beforeAll(async () => {
+  harness = await startSignInHarness();
+});
+
+afterAll(() => harness.close());
+
+beforeEach(() => harness.reset());
+
+/** Signs the demo streamer in and waits for the go-live page in instance 1 to be ready. */
+async function signedIn(): Promise<BuildContext> {
+  const main = await renderApp();
+  await step(() => BrenoxSite.login('streamer', 'streamer-demo', harness.site.siteUrl, main));
+  await eventually(() => expect(goLiveScreens()).toHaveLength(1));
+  await eventually(() => expect(SiteWebView.isLoaded(1)).toBe(true));
+  await eventually(() => expect(loaders()).toHaveLength(0));
+  return main;
+}
+
+const userInInstance1 = async () => JSON.parse((await runScript('getUser();', 1)) ?? 'null');
+
+describe('logoff', () => {
+  it('ends the site session that instance 0 opened and returns to the main pager', async () => {
+    const main = await signedIn();
+    // The go-live page shares the sign-in's cookies.
+    expect(await userInInstance1()).toMatchObject({ error: false });
+
+    await step(() => BrenoxSite.logoff(main));
+    await eventually(() => expect(goLiveScreens()).toHaveLength(0));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(harness.log).toContain('sign-off: streamer signed out');
+    expect(BrenoxSite.isLogged()).toBe(false);
+    expect(await storedSession()).toEqual({ user: '', pass: '', site: harness.site.siteUrl });
+    expect(await new StreamerObj().getAll()).toHaveLength(1);
+
+    // A new go-live page, in the same cookie store, is signed out on the site too.
+    const view = await mountHeadlessWebView(BrenoxSite.getWebPage(), 1);
+    try {
+      expect(await userInInstance1()).toEqual({ error: true, msg: 'You are not signed in.' });
+    } finally {
+      await view.unmount();
+    }
+  });
+
+  it('still closes the loader and the go-live screen when the page sign-off fails', async () => {
+    const main = await signedIn();
+    expect(await runScript('brenoxLogoff = () => { throw new Error("broken"); }; ""', 1)).toBe('');
+    await step(() => BrenoxSite.logoff(main));
+    await eventually(() => expect(goLiveScreens()).toHaveLength(0));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(harness.log).not.toContain('sign-off: streamer signed out');
+    expect(await storedSession()).toMatchObject({ user: '', pass: '' });
+  });
+});

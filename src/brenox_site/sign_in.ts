@@ -1,0 +1,178 @@
+import { MainPageView } from '../pages/main_page_view';
+import { PageViewLoginFields } from '../pages/pageview_login_fields';
+import { SiteWebView } from '../pages/site_webview/site_webview';
+import type { BuildContext } from '../ui/build_context';
+import { getSiteUrl, getWebPage, setBrenoxSite, setNewSite } from './configuration';
+import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from './dialogs';
+import { loginFormBody } from './form_body';
+import {
+  _logoff,
+  getIsLoginOffStarted,
+  getLoginOffContext,
+  getUser,
+  isEmpty,
+  isLogged,
+  jsonCustomDecode,
+  loadSessionOrDBCredentials,
+  saveSessionUser,
+  setIsLoginOffStarted,
+  setLoginOffContext,
+  setUser,
+  type UserValue,
+} from './session';
+import {
+  emptyFieldAnswer,
+  getUserScript,
+  isJsonObject,
+  ownMember,
+  type JsonValue,
+} from './site_contract';
+
+/** Receives the page's answer: the user record as JSON text, or what stands for it. */
+export type LoginCallback = (result: string | null) => unknown;
+
+/** The route of the go-live screen, pushed over the main pager. */
+export const goLiveRoute = '/golive';
+
+// Texts of the app's own; they pass through translate when shown.
+export const loginMessages = {
+  siteUnreachable: 'The site could not be reached',
+  notSaved: 'The sign-in could not be saved',
+  goLiveNotOpened: 'The go-live screen could not be opened',
+  userNotFound: 'User not found',
+} as const;
+
+/**
+ * Signs in through the site's mobile page in the hidden web view. The outcome arrives later,
+ * in afterlogin, once the posted page has answered "getUser();".
+ */
+export async function login(
+  user: string,
+  pass: string,
+  site: string,
+  context: BuildContext,
+): Promise<void> {
+  await _logoff();
+  if (user === '' || pass === '') {
+    hideLoaderDialog();
+    return;
+  }
+  setLoginOffContext(context);
+  setIsLoginOffStarted(true);
+  showLoaderDialog(context);
+  try {
+    await setNewSite(site);
+  } catch {
+    // No answer from the new site: the post would never be answered either.
+    hideLoaderDialog();
+    showInSnackBar(loginMessages.siteUnreachable, context);
+    return;
+  }
+  PageViewLoginFields.nameController.text = user;
+  PageViewLoginFields.passwordController.text = pass;
+  try {
+    await saveSessionUser(user, pass, site);
+  } catch {
+    hideLoaderDialog();
+    showInSnackBar(loginMessages.notSaved, context);
+    return;
+  }
+  await loginWithCredentialsOnWebView(user, pass, afterlogin);
+}
+
+/** Posts the credentials form to the mobile page in instance 0, then asks it for the user. */
+export async function loginWithCredentialsOnWebView(
+  user: string,
+  pass: string,
+  callback: LoginCallback,
+): Promise<void> {
+  if (isEmpty(user) || isEmpty(pass)) {
+    void callback(emptyFieldAnswer);
+    return;
+  }
+  const body = loginFormBody(user, pass);
+  const url = getWebPage();
+  const started = await SiteWebView.updateWebView(url, body);
+  if (started) {
+    await loginJS(callback);
+    return;
+  }
+  SiteWebView.afterStopFunctionList[0].push(() => loginJS(callback));
+  void SiteWebView.updateWebView(url, body);
+}
+
+/** Asks the page in instance 0 for the user record, unless the user is signed in already. */
+export async function loginJS(callback: LoginCallback): Promise<void> {
+  if (isLogged()) return;
+  await SiteWebView.runJavascriptReturningResult(getUserScript, 0, callback);
+}
+
+/** The end of every sign-in: opens the go-live screen, or says why the site refused. */
+export async function afterlogin(result: UserValue): Promise<void> {
+  setUser(jsonCustomDecode(result));
+  if (!getIsLoginOffStarted()) {
+    hideLoaderDialog();
+    return;
+  }
+  if (isLogged()) {
+    openGoLive();
+    return;
+  }
+  hideLoaderDialog();
+  const msg = messageOf(getUser());
+  const context = getLoginOffContext();
+  if (msg !== '' && context) showInSnackBar(msg, context);
+  // Not awaited: the session drops the credentials; the saved sign-in row stays.
+  void saveSessionUser('', '', getSiteUrl());
+}
+
+function openGoLive(): void {
+  const main = MainPageView.contextS;
+  if (!main) {
+    failGoLive(getLoginOffContext());
+    return;
+  }
+  showLoaderDialog(main);
+  // Resolves only when the screen closes; the go-live screen takes the loader down itself.
+  main.navigator.push(goLiveRoute, {}).catch(() => failGoLive(main));
+}
+
+function failGoLive(context: BuildContext | undefined): void {
+  hideLoaderDialog();
+  if (context) showInSnackBar(loginMessages.goLiveNotOpened, context);
+}
+
+/** The site's reason in a refused user record, as text; "" when it gave none. */
+function messageOf(user: UserValue): string {
+  if (!isJsonObject(user)) return '';
+  return textOf(ownMember(user, 'msg'));
+}
+
+function textOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The start-up sign-in: makes the saved site current and fills the credentials page with the
+ * saved user name and password. It posts nothing; true when credentials were offered.
+ */
+export async function loginSession(context: BuildContext): Promise<boolean> {
+  if (isLogged()) return false;
+  const credentials = await loadSessionOrDBCredentials();
+  if (credentials === undefined || credentials === null) return false;
+  setLoginOffContext(context);
+  setIsLoginOffStarted(true);
+  const user = isJsonObject(credentials) ? textOf(ownMember(credentials, 'user')) : '';
+  if (user === '' || !isJsonObject(credentials)) {
+    hideLoaderDialog();
+    showInSnackBar(loginMessages.userNotFound, context);
+    return false;
+  }
+  showLoaderDialog(context);
+  const site = ownMember(credentials, 'site');
+  if (typeof site === 'string') setBrenoxSite(site);
+  PageViewLoginFields.nameController.text = user;
+  PageViewLoginFields.passwordController.text = textOf(ownMember(credentials, 'pass'));
+  return true;
+}

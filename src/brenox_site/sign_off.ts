@@ -1,0 +1,35 @@
+import { SiteWebView } from '../pages/site_webview/site_webview';
+import type { BuildContext } from '../ui/build_context';
+import { hideLoaderDialog, showLoaderDialog } from './dialogs';
+import type { LoginCallback } from './sign_in';
+import {
+  _logoff,
+  getIsLoginOffStarted,
+  getLoginOffContext,
+  setIsLoginOffStarted,
+  setLoginOffContext,
+} from './session';
+import { logoffScript } from './site_contract';
+
+/**
+ * Signs off: the session is cleared first, then the site's own sign-off runs in the go-live
+ * screen's web view, and afterLogoff closes that screen.
+ */
+export async function logoff(context: BuildContext): Promise<void> {
+  setLoginOffContext(context);
+  setIsLoginOffStarted(true);
+  showLoaderDialog(context);
+  await _logoff();
+  await _logoffJS(afterLogoff);
+}
+
+/** Runs the page's sign-off in instance 1, which shares the sign-in's cookies. */
+export async function _logoffJS(callback: LoginCallback): Promise<void> {
+  await SiteWebView.runJavascriptReturningResult(logoffScript, 1, callback);
+}
+
+/** Closes the loader and the go-live screen, whatever the page answered. */
+export async function afterLogoff(_result: string | null): Promise<void> {
+  hideLoaderDialog();
+  if (getIsLoginOffStarted()) getLoginOffContext()?.navigator.pop();
+}

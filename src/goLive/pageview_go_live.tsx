@@ -1,0 +1,91 @@
+import { useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BrenoxSite } from '../brenox_site/brenox_site';
+import { SiteWebView } from '../pages/site_webview/site_webview';
+import { platform } from '../platform/platform';
+import type { BuildContext } from '../ui/build_context';
+import { useBuildContext } from '../ui/use_build_context';
+import { getControlRowWidget } from './control_row';
+import { _PageViewGoLiveState, type GoLiveScreenHost } from './go_live_controller';
+import { useKeyboardInset } from './keyboard_inset';
+
+export { _PageViewGoLiveState } from './go_live_controller';
+
+/** Instance 1: the go-live screen's page over the camera. */
+const goLiveWebViewIndex = 1;
+
+/** The site's go-live page, built anew with each build of the screen. */
+export function getWebView(): ReactElement {
+  return SiteWebView.getWebView(BrenoxSite.getWebPage(), goLiveWebViewIndex);
+}
+
+function useGoLiveState(context: BuildContext): _PageViewGoLiveState {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => {
+    const host: GoLiveScreenHost = {
+      get context() {
+        return PageViewGoLive.contextS ?? context;
+      },
+      get mounted() {
+        return context.mounted;
+      },
+      rebuild,
+    };
+    return new _PageViewGoLiveState(host);
+  });
+  // Before the first paint, so that the preview is there from the start.
+  useLayoutEffect(() => {
+    state.start();
+    rebuild();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context: BuildContext }) {
+  // Every build closes a loader left open: the sign-in's, or one a rebuild finds still up.
+  useLayoutEffect(() => {
+    BrenoxSite.hideLoaderDialog();
+  });
+  const keyboard = useKeyboardInset();
+  const { PreviewView } = platform().publisher;
+  const controller = state.hasController ? _PageViewGoLiveState._controller : undefined;
+  return (
+    <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={[StyleSheet.absoluteFill, styles.camera]} testID="golive-camera-layer">
+        {controller ? <PreviewView controller={controller} style={styles.fill} /> : null}
+      </View>
+      <View
+        style={[StyleSheet.absoluteFill, styles.page, { paddingBottom: keyboard.overlap }]}
+        testID="golive-page-layer"
+      >
+        <View style={styles.fill}>{getWebView()}</View>
+        {keyboard.height === 0 ? getControlRowWidget(state, context) : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** The screen from which the user streams: the camera, the site's page over it, the controls. */
+export function PageViewGoLive(): ReactElement {
+  const context = useBuildContext((built) => {
+    PageViewGoLive.contextS = built;
+  });
+  const state = useGoLiveState(context);
+  return (
+    <View style={[styles.fill, styles.camera]} testID="golive-screen">
+      <GoLiveLayers state={state} context={context} />
+    </View>
+  );
+}
+
+/** The go-live screen's last build context. */
+PageViewGoLive.contextS = undefined as BuildContext | undefined;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  camera: { backgroundColor: '#000000' },
+  page: { backgroundColor: 'transparent' },
+});

@@ -1,0 +1,35 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BrenoxSite } from '../brenox_site/brenox_site';
+import { colorText } from '../brenox_site/colors';
+import { PageAppBar } from './main_pager/page_app_bar';
+import { SiteWebView } from './site_webview/site_webview';
+
+/** The code service's information page, told the app's background and text colours. */
+export function infoPageUrl(): string {
+  return (
+    BrenoxSite.codeServiceUrl +
+    'mobile/qrcode/info.php?bg=' +
+    colorText(BrenoxSite.bgColor) +
+    '&text=' +
+    colorText(BrenoxSite.textColor)
+  );
+}
+
+/** The info page's body: web view instance 2, which keeps its first page while it is mounted. */
+export function PageViewInfoWidget(): ReactElement {
+  return (
+    <View style={styles.page} testID="info-page">
+      <PageAppBar title="APP Info" testID="info-app-bar" />
+      {SiteWebView.getPageViewWebView(infoPageUrl())}
+    </View>
+  );
+}
+
+/** The fourth page of the main pager: the app's information. */
+export function PageViewInfo(): ReactElement {
+  return <PageViewInfoWidget />;
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: 'transparent' } });

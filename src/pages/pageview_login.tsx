@@ -1,0 +1,76 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { BrenoxSite } from '../brenox_site/brenox_site';
+import { login } from '../brenox_site/sign_in';
+import { startFlow } from './main_pager/detached_flows';
+import { mainContext } from './main_pager/main_context';
+import { PageAppBar } from './main_pager/page_app_bar';
+import { PageViewLoginFields } from './pageview_login_fields';
+
+const { nameController, passwordController } = PageViewLoginFields;
+
+/** "Login": signs in to the current site with the two fields' texts, as they stand. */
+function pressLogin(): void {
+  const user = nameController.text;
+  if (user === '') return;
+  const context = mainContext();
+  BrenoxSite.showLoaderDialog(context);
+  startFlow(login(user, passwordController.text, BrenoxSite.siteUrl, context), context);
+}
+
+/** The credentials page's body; its fields keep their text in the static controllers. */
+export function PageViewLoginWidget(): ReactElement {
+  return (
+    <View style={styles.page} testID="credentials-page">
+      <PageAppBar title={BrenoxSite.getHost()} testID="credentials-app-bar" />
+      <ScrollView
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        testID="credentials-scroll"
+      >
+        <View style={styles.logo}>{BrenoxSite.getLogoWidget()}</View>
+        <View style={styles.field}>
+          {BrenoxSite.getTextField(
+            nameController,
+            BrenoxSite.translate('User'),
+            false,
+            'credentials-user',
+          )}
+        </View>
+        <View style={styles.field}>
+          {BrenoxSite.getTextField(
+            passwordController,
+            BrenoxSite.translate('Password'),
+            true,
+            'credentials-password',
+          )}
+        </View>
+        <View style={styles.button}>
+          {BrenoxSite.getElevatedButton(
+            pressLogin,
+            'login',
+            BrenoxSite.translate('Login'),
+            'credentials-login',
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The first page of the main pager: sign-in with a user name and a password. */
+export const PageViewLogin = Object.assign(
+  function PageViewLogin(): ReactElement {
+    return <PageViewLoginWidget />;
+  },
+  { nameController, passwordController },
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  body: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch' },
+  logo: { alignItems: 'center', marginVertical: 10 },
+  field: { padding: 10 },
+  button: { paddingHorizontal: 10 },
+});
