@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import type { MaterialIconName } from '../brenox_site/widgets';
 import type { BuildContext } from '../ui/build_context';
+import { useBottomBarLayout } from '../ui/snack_bar_host';
 import { _PageViewGoLiveState } from './go_live_controller';
 
 export const controlIconSize = 48;
@@ -63,8 +64,13 @@ function ControlRow({ state, context }: ControlRowProps) {
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const live = state.isStreaming;
+  const onLayout = useBottomBarLayout();
   return (
-    <View testID="golive-control-row" style={[styles.row, !landscape && styles.portrait]}>
+    <View
+      onLayout={onLayout}
+      testID="golive-control-row"
+      style={[styles.row, !landscape && styles.portrait]}
+    >
       <ControlButton
         label="Logout"
         icon="logout"

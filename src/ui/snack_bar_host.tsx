@@ -1,5 +1,13 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../brenox_site/theme';
@@ -8,6 +16,20 @@ import type { SnackBarArea, SnackBarMessage } from './build_context';
 export const snackBarDuration = 5000;
 
 const AreaContext = createContext<SnackBarArea | undefined>(undefined);
+const BottomBarContext = createContext<(height: number) => void>(() => {});
+
+/**
+ * Reports the height of a screen's bottom bar (its tab bar or control row), so that its
+ * snack bars float above the bar instead of covering it. Pass it to the bar's onLayout.
+ */
+export function useBottomBarLayout(): (event: LayoutChangeEvent) => void {
+  const report = useContext(BottomBarContext);
+  useEffect(() => () => report(0), [report]);
+  return useCallback(
+    (event: LayoutChangeEvent) => report(event.nativeEvent.layout.height),
+    [report],
+  );
+}
 
 /** The message area of the nearest screen, or undefined outside any. */
 export function useSnackBarArea(): SnackBarArea | undefined {
@@ -21,6 +43,7 @@ interface Shown extends SnackBarMessage {
 /** One screen's message area: shows its snack bars one at a time, each for five seconds. */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Shown[]>([]);
+  const [bottomBar, setBottomBar] = useState(0);
   const alive = useRef(true);
   const [area] = useState<SnackBarArea>(() => {
     let lastId = 0;
@@ -54,15 +77,17 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 
   return (
     <AreaContext.Provider value={area}>
-      <View style={styles.area}>
-        {children}
-        {current ? <SnackBarView key={current.id} text={current.text} /> : null}
-      </View>
+      <BottomBarContext.Provider value={setBottomBar}>
+        <View style={styles.area}>
+          {children}
+          {current ? <SnackBarView key={current.id} text={current.text} above={bottomBar} /> : null}
+        </View>
+      </BottomBarContext.Provider>
     </AreaContext.Provider>
   );
 }
 
-function SnackBarView({ text }: { text: string }) {
+function SnackBarView({ text, above }: { text: string; above: number }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -72,7 +97,8 @@ function SnackBarView({ text }: { text: string }) {
       style={[
         styles.snackBar,
         {
-          marginBottom: insets.bottom,
+          // A bottom bar already keeps clear of the system's inset.
+          marginBottom: above > 0 ? above : insets.bottom,
           backgroundColor: theme.colors.appBar,
           borderColor: theme.colors.text,
         },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MaterialIconName } from '../../brenox_site/widgets';
+import { useBottomBarLayout } from '../../ui/snack_bar_host';
 
 export interface BottomTabItem {
   readonly label: string;
@@ -29,8 +30,10 @@ export function BottomTabBar({
   color,
 }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
+  const onLayout = useBottomBarLayout();
   return (
     <View
+      onLayout={onLayout}
       testID="bottom-tab-bar"
       accessibilityRole="tablist"
       style={[styles.bar, { backgroundColor, paddingBottom: insets.bottom }]}
