@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,7 +9,10 @@ import { SnackBarHost, useBottomBarLayout, useSnackBarArea } from '../snack_bar_
 let area: SnackBarArea | undefined;
 
 function ScreenWithBar({ bar }: { bar: boolean }) {
-  area = useSnackBarArea();
+  const own = useSnackBarArea();
+  useEffect(() => {
+    area = own;
+  }, [own]);
   return bar ? <BottomBar /> : null;
 }
 
