@@ -9,7 +9,7 @@ import type { BuildContext } from '../ui/build_context';
 import { useBuildContext } from '../ui/use_build_context';
 import { getControlRowWidget } from './control_row';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from './go_live_controller';
-import { useKeyboardInset } from './keyboard_inset';
+import { useKeyboardInset } from '../ui/keyboard_inset';
 
 export { _PageViewGoLiveState } from './go_live_controller';
 

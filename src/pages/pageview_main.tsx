@@ -11,7 +11,7 @@ import { reportFailure, tapFeedback } from './main_pager/detached_flows';
 import { standardEase } from './main_pager/easing';
 import { EulaPage } from './main_pager/eula_page';
 import { FutureBuilder } from './main_pager/future_builder';
-import { useKeyboardInset } from './main_pager/keyboard_inset';
+import { useKeyboardInset } from '../ui/keyboard_inset';
 import { mainContext } from './main_pager/main_context';
 import { Pager } from './main_pager/pager';
 import type { PagerHandle } from './main_pager/pager_types';
@@ -70,7 +70,7 @@ export function MainPage(): ReactElement {
   const theme = useAppTheme();
   const [initialPage] = useState(() => (BrenoxSite.siteUrl === '' ? 1 : 0));
   const [selectedIndex, setSelectedIndex] = useState(initialPage);
-  const keyboardInset = useKeyboardInset();
+  const keyboardInset = useKeyboardInset().height;
   const pager = useRef<PagerHandle>(null);
   // A tap rebuilds even when it selects the tab that is selected already.
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
