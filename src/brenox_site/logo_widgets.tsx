@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageProgressEventData } from 'expo-image';
 import type { AnimationObject } from 'lottie-react-native';
 import { useState, type ReactElement, type ReactNode } from 'react';
