@@ -48,6 +48,7 @@ export function BottomTabBar({
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onTap(index)}
             style={[styles.tab, selected ? styles.tabSelected : null]}
           >

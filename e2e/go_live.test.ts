@@ -1,0 +1,165 @@
+/** @jest-environment node */
+import type { Page } from 'playwright-core';
+
+import {
+  byId,
+  goLiveColour,
+  goLiveColours,
+  logOut,
+  screenTimeoutMs,
+  signInWithCredentials,
+  waitForGoLive,
+  waitForMainPager,
+  waitForNoLoader,
+  waitForPreviewPlaying,
+  waitForSnackBar,
+  waitShown,
+} from './support/app_screens';
+import { startAppRun, type AppRun } from './support/harness';
+import { listedStreams, probeVideo } from './support/streams';
+
+jest.setTimeout(300_000);
+
+const publishTimeoutMs = 90_000;
+
+let run: AppRun;
+let streamKey: string;
+
+beforeAll(async () => {
+  run = await startAppRun();
+  const streamer = run.site.config.users.find((u) => u.user === 'streamer');
+  if (!streamer?.streamKey) throw new Error('The demo site has no streamer');
+  streamKey = streamer.streamKey;
+  await run.open();
+  await waitForMainPager(run.page);
+  await signInWithCredentials(run.page, streamer.user, streamer.pass);
+  await waitForGoLive(run.page);
+  await waitForPreviewPlaying(run.page);
+});
+
+afterAll(async () => {
+  await run?.close();
+});
+
+async function waitForGoLiveColour(page: Page, colour: string): Promise<void> {
+  const script = `getComputedStyle(document.querySelector('[data-testid="golive-go-live-icon"]')).color === ${JSON.stringify(colour)}`;
+  await page.waitForFunction(script, undefined, { timeout: publishTimeoutMs });
+}
+
+async function startStream(page: Page): Promise<void> {
+  expect(await goLiveColour(page)).toBe(goLiveColours.idle);
+  await byId(page, 'golive-go-live').click();
+  await waitForGoLiveColour(page, goLiveColours.live);
+  await waitForNoLoader(page);
+  await run.site.waitForPublish(streamKey, publishTimeoutMs);
+}
+
+async function stopStream(page: Page): Promise<void> {
+  await byId(page, 'golive-go-live').click();
+  // Red as soon as the stop is asked for.
+  await waitForGoLiveColour(page, goLiveColours.idle);
+  await run.site.waitForUnpublish(streamKey, publishTimeoutMs);
+}
+
+/** The stream the ingest holds under the streamer's key, as ffprobe and the site list it. */
+async function liveStream() {
+  const probed = await probeVideo(`${run.site.rtmpUrl}/${streamKey}`);
+  const listed = (await listedStreams(run.context.request, run.site.siteUrl)).filter(
+    (s) => s.user === 'streamer',
+  );
+  expect(listed).toHaveLength(1);
+  return { probed, listed: listed[0] };
+}
+
+async function pick(page: Page, row: string, choice: string): Promise<void> {
+  await byId(page, row).click();
+  await waitShown(page, 'picker');
+  await byId(page, 'picker').getByText(choice, { exact: true }).click();
+  await byId(page, 'picker').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+}
+
+/** Drags the video bitrate slider to about a position (in units of 1024 bit/s). */
+async function dragBitrate(page: Page, position: number): Promise<number> {
+  const slider = byId(page, 'settings-video-bitrate-slider');
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('The bitrate slider has no box');
+  const [min, max] = [500, 10000];
+  const y = box.y + box.height / 2;
+  const current = Number(await byId(page, 'settings-video-bitrate').innerText()) / 1024;
+  // The web slider maps positions onto its width less its 20-point thumb.
+  const thumb = 20;
+  const xOf = (p: number) => box.x + thumb / 2 + ((box.width - thumb) * (p - min)) / (max - min);
+  await page.mouse.move(xOf(current), y);
+  await page.mouse.down();
+  await page.mouse.move(xOf((current + position) / 2), y, { steps: 4 });
+  await page.mouse.move(xOf(position), y, { steps: 4 });
+  await page.mouse.up();
+  return Number(await byId(page, 'settings-video-bitrate').innerText());
+}
+
+describe('going live from the browser', () => {
+  it('streams under the user key at 1280x720 and 30 frames per second by default', async () => {
+    const { page } = run;
+    await startStream(page);
+    await waitForSnackBar(page, /^(Connected|Connection succeeded)$/);
+    await run.screenshot('golive-1-live');
+    const { probed, listed } = await liveStream();
+    expect(probed).toEqual({ width: 1280, height: 720, frameRate: 30 });
+    expect(listed).toMatchObject({ width: 1280, height: 720, frameRate: 30 });
+  });
+
+  it('mutes the microphone and says so', async () => {
+    const { page } = run;
+    await byId(page, 'golive-mic').click();
+    expect(await waitForSnackBar(page, /^Mute$/)).toBe('Mute');
+    const muted = await page.evaluate(`(() => {
+      const video = document.querySelector('[data-testid="publisher-preview-video"]');
+      const tracks = video && video.srcObject ? video.srcObject.getAudioTracks() : [];
+      return tracks.length > 0 && tracks.every((t) => !t.enabled);
+    })()`);
+    expect(muted).toBe(true);
+    await run.screenshot('golive-2-muted');
+  });
+
+  it('sends another resolution and bitrate once the stream is started again', async () => {
+    const { page } = run;
+    await stopStream(page);
+
+    await byId(page, 'golive-settings').click();
+    await waitShown(page, 'settings');
+    expect(await byId(page, 'settings-resolution-value').innerText()).toBe('1280x720');
+    await pick(page, 'settings-resolution', '640x360');
+    expect(await byId(page, 'settings-resolution-value').innerText()).toBe('640x360');
+    const bitrate = await dragBitrate(page, 1000);
+    expect(bitrate % 1024).toBe(0);
+    expect(bitrate).toBeGreaterThan(700 * 1024);
+    expect(bitrate).toBeLessThan(1300 * 1024);
+    await run.screenshot('golive-3-settings');
+    await byId(page, 'settings-back').click();
+    await byId(page, 'settings').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+
+    await startStream(page);
+    const { probed, listed } = await liveStream();
+    expect(probed).toEqual({ width: 640, height: 360, frameRate: 30 });
+    expect(listed).toMatchObject({ width: 640, height: 360, frameRate: 30 });
+    // FLV metadata carries the rate in units of 1024 bit/s, which the ingest reads as kbit/s.
+    expect(listed.videoBitrate / ((bitrate * 1000) / 1024)).toBeCloseTo(1, 1);
+  });
+
+  it('logs out: the stream and the site session end, and the main pager is back', async () => {
+    const { page, context } = run;
+    const status = async () =>
+      (await (
+        await context.request.get(`${run.site.siteUrl}plugin/MobileManager/status.json`)
+      ).json()) as {
+        signedIn: boolean;
+      };
+    expect((await status()).signedIn).toBe(true);
+    await logOut(page);
+    await run.site.waitForUnpublish(streamKey, publishTimeoutMs);
+    expect((await status()).signedIn).toBe(false);
+    expect(await byId(page, 'credentials-page').isVisible()).toBe(true);
+    await run.screenshot('golive-4-logged-out');
+    expect(run.pageErrors).toEqual([]);
+  });
+});

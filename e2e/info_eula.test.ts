@@ -1,0 +1,69 @@
+/** @jest-environment node */
+import {
+  byId,
+  screenTimeoutMs,
+  selectedTab,
+  showTab,
+  waitForMainPager,
+  waitShown,
+} from './support/app_screens';
+import { startAppRun, type AppRun } from './support/harness';
+
+jest.setTimeout(300_000);
+
+// Content of this run's site only, so that nothing built into the app can pass for it.
+const siteName = 'Info Check Site';
+const eula =
+  '<h2 id="terms">Terms of the info check</h2><p>Streams stay on <b>this</b> machine.</p>';
+
+let run: AppRun;
+
+beforeAll(async () => {
+  run = await startAppRun({
+    siteName,
+    configuration: { translations: {}, logo: 'videos/logo.png', EULA: eula },
+  });
+  await run.open();
+  await waitForMainPager(run.page);
+});
+
+afterAll(async () => {
+  await run?.close();
+});
+
+describe('the Info and EULA pages', () => {
+  it("shows the code service's information page in the app's colours", async () => {
+    const { page } = run;
+    await showTab(page, 'info');
+    expect(await selectedTab(page)).toBe('Info');
+    expect(await byId(page, 'info-app-bar').innerText()).toBe('APP Info');
+    const frame = byId(page, 'info-page').locator('iframe');
+    expect(await frame.getAttribute('src')).toBe(
+      `${run.site.codeServiceUrl}mobile/qrcode/info.php?bg=Color(0xff3d3d3d)&text=Color(0xffdcdcdc)`,
+    );
+    const info = page.frameLocator('[data-testid="info-page"] iframe');
+    await info.locator('#info-site').waitFor({ timeout: screenTimeoutMs });
+    expect(await info.locator('#info-title').innerText()).toBe('Live Streamer');
+    expect(await info.locator('#info-site').innerText()).toContain(siteName);
+    const colours = await info
+      .locator('body')
+      .evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color]);
+    expect(colours).toEqual(['rgb(61, 61, 61)', 'rgb(220, 220, 220)']);
+    await run.screenshot('info-1-info-page');
+  });
+
+  it("shows the site's EULA from its configuration", async () => {
+    const { page } = run;
+    await showTab(page, 'eula');
+    expect(await selectedTab(page)).toBe('EULA');
+    expect(await byId(page, 'eula-app-bar').innerText()).toBe('EULA');
+    const body = await waitShown(page, 'eula-body');
+    const text = await body.innerText();
+    expect(text).toContain('Terms of the info check');
+    expect(text).toContain('Streams stay on this machine.');
+    // Rendered as HTML, not shown as its source.
+    expect(text).not.toContain('<h2');
+    await run.screenshot('info-2-eula-page');
+    expect(run.pageErrors).toEqual([]);
+  });
+});

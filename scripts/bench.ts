@@ -1,0 +1,109 @@
+/**
+ * The web preview's figures, printed side by side (nothing is asserted):
+ * - sign-in through the app against a bare Playwright sign-in on the demo site;
+ * - navigation to the first painted frame;
+ * - `expo export` bundle sizes against a blank Expo SDK 56 app.
+ * BENCH_RUNS sets the runs per sign-in figure (default 9); BENCH_SKIP_SIZES=1 skips the exports.
+ */
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { startDevSite } from '../devsite/server';
+import { ensureWebBuild } from '../e2e/support/web_build';
+import {
+  appSignIns,
+  bareSignIns,
+  launchBrowser,
+  median,
+  now,
+  paintTimes,
+  type SignInTiming,
+} from './bench_browser';
+import { blankTemplate, measureBundleSizes } from './bench_sizes';
+
+const runs = Number(process.env.BENCH_RUNS ?? 9);
+const warmUps = 2;
+const paintRuns = 7;
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join('  ')).join('\n');
+}
+
+async function browserFigures(): Promise<void> {
+  const webRoot = await ensureWebBuild();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenox-bench-'));
+  let postAnsweredAt = 0;
+  const postAnswered = () => postAnsweredAt;
+  const site = await startDevSite({
+    httpPort: 0,
+    rtmpPort: 0,
+    dataDir,
+    webRoot,
+    log: (_level, message) => {
+      if (message.startsWith('POST /plugin/MobileManager/ ')) postAnsweredAt = now();
+    },
+  });
+  const browser = await launchBrowser();
+  try {
+    const app = (await appSignIns(browser, site, postAnswered, warmUps + runs)).slice(warmUps);
+    const bare = (await bareSignIns(browser, site, postAnswered, warmUps + runs)).slice(warmUps);
+    const row = (name: string, timings: SignInTiming[]) => {
+      const totals = timings.map((t) => t.total);
+      const toPost = median(timings.map((t) => t.toPost));
+      return [name, ms(median(totals)), ms(toPost), ms(median(totals) - toPost)].concat([
+        ms(Math.min(...totals)),
+        ms(Math.max(...totals)),
+      ]);
+    };
+    const ratio = median(app.map((t) => t.total)) / median(bare.map((t) => t.total));
+    console.log(`\nSign-in, median of ${runs} runs (target: ratio at most 1.2)`);
+    console.log(
+      table([
+        ['path', 'median', 'to POST answered', 'after it', 'min', 'max'],
+        row('app: "Login" to go-live screen', app),
+        row('bare Playwright: POST, ready, getUser()', bare),
+        ['ratio', ratio.toFixed(2), '', '', '', ''],
+      ]),
+    );
+
+    const paints = await paintTimes(browser, site, paintRuns);
+    console.log(`\nNavigation to first paint of the preview, median of ${paintRuns} cold loads`);
+    console.log(
+      table([
+        ['entry', 'median'],
+        ['first-paint', ms(median(paints.map((p) => p.firstPaint)))],
+        ['first-contentful-paint', ms(median(paints.map((p) => p.firstContentfulPaint)))],
+      ]),
+    );
+  } finally {
+    await browser.close();
+    await site.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function sizeFigures(): Promise<void> {
+  const sizes = await measureBundleSizes();
+  console.log(`\nexpo export bundle sizes against ${blankTemplate} (target: ratio at most 1.6)`);
+  console.log(
+    table([
+      ['platform', 'this app', 'blank app', 'ratio'],
+      ...sizes.map((s) => [s.platform, kib(s.app), kib(s.blank), (s.app / s.blank).toFixed(2)]),
+    ]),
+  );
+}
+
+async function main(): Promise<void> {
+  await browserFigures();
+  if (process.env.BENCH_SKIP_SIZES !== '1') await sizeFigures();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

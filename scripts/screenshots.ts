@@ -1,0 +1,147 @@
+/**
+ * Takes the README's screenshots of the web preview, served by a demo site of its own, into
+ * docs/screenshots/. Run: npx tsx scripts/screenshots.ts
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { Page, Route } from 'playwright-core';
+
+import {
+  byId,
+  logOut,
+  screenTimeoutMs,
+  showTab,
+  signInWithCredentials,
+  waitForGoLive,
+  waitForMainPager,
+  waitForPreviewPlaying,
+  waitShown,
+} from '../e2e/support/app_screens';
+import { startAppRun } from '../e2e/support/harness';
+import { projectRoot } from '../e2e/support/web_build';
+
+const outDir = path.join(projectRoot, 'docs/screenshots');
+
+/*
+ * A browser has no biometrics, so the gate lets it through within milliseconds, before its logo
+ * has even loaded. For its picture the gate's first question waits on a promise this script
+ * settles: what a device that asks shows while its prompt is up.
+ */
+const gateQuestion = 'await this.deviceAuth.canCheckBiometrics()';
+const heldGateQuestion =
+  'await (globalThis.__shotGateHeld ?? this.deviceAuth.canCheckBiometrics())';
+const holdGateScript = `if (window.top === window) {
+  globalThis.__shotGateHeld = new Promise((resolve) => {
+    globalThis.__shotReleaseGate = () => resolve(false);
+  });
+}`;
+
+async function holdGate(route: Route): Promise<void> {
+  const response = await route.fetch();
+  const body = await response.text();
+  if (!body.includes(gateQuestion)) {
+    throw new Error(`The bundle no longer asks "${gateQuestion}"; update the screenshot script`);
+  }
+  await route.fulfill({ response, body: body.replace(gateQuestion, heldGateQuestion) });
+}
+
+/** Images decoded and fonts loaded, and no snack bar or loader over the screen. */
+async function settled(page: Page): Promise<void> {
+  await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+  await byId(page, 'loader-dialog').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+  await page.waitForFunction(
+    `document.fonts.status === 'loaded' &&
+      Array.from(document.images).every((i) => i.complete)`,
+    undefined,
+    { timeout: screenTimeoutMs },
+  );
+  // Let the pager and fades finish their frames.
+  await page.evaluate(
+    'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))',
+  );
+}
+
+async function main(): Promise<void> {
+  fs.mkdirSync(outDir, { recursive: true });
+  const run = await startAppRun();
+  const { page } = run;
+  const shoot = async (name: string) => {
+    await settled(page);
+    const file = path.join(outDir, `${name}.png`);
+    await page.screenshot({ path: file });
+    console.log(
+      `${path.relative(projectRoot, file)} (${Math.round(fs.statSync(file).size / 1024)} KB)`,
+    );
+  };
+  try {
+    await run.context.addInitScript(holdGateScript);
+    await page.route('**/_expo/static/js/web/index-*.js', holdGate);
+    await run.open();
+    await waitShown(page, 'gate');
+    // The site's logo, downloaded: no progress ring over it.
+    await page.waitForFunction(
+      `!!document.querySelector('[data-testid="gate"] img') &&
+        !document.querySelector('[data-testid="gate"] [data-testid="logo-progress"]')`,
+      undefined,
+      { timeout: screenTimeoutMs },
+    );
+    await shoot('gate');
+    await page.evaluate('globalThis.__shotReleaseGate()');
+
+    await waitForMainPager(page);
+    await byId(page, 'credentials-user').fill('streamer');
+    await byId(page, 'credentials-password').fill('streamer-demo');
+    await shoot('credentials');
+
+    await showTab(page, 'code');
+    await byId(page, 'code-field').pressSequentially('demo2024');
+    await shoot('code');
+
+    await signInWithCredentials(page, 'streamer', 'streamer-demo');
+    await waitForGoLive(page);
+    await waitForPreviewPlaying(page);
+    await page
+      .frameLocator('[data-testid="golive-page-layer"] iframe')
+      .locator('#user-name')
+      .waitFor({ timeout: screenTimeoutMs });
+    await shoot('go-live');
+    await byId(page, 'golive-settings').click();
+    await waitShown(page, 'settings');
+    await shoot('settings');
+    await byId(page, 'settings-back').click();
+    await byId(page, 'settings').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+    await logOut(page);
+
+    await signInWithCredentials(page, 'viewer', 'viewer-demo');
+    await waitForGoLive(page);
+    await logOut(page);
+    await showTab(page, 'history');
+    await page.waitForFunction(
+      `document.querySelectorAll('[data-testid^="history-row-"]').length === 2`,
+      undefined,
+      { timeout: screenTimeoutMs },
+    );
+    await shoot('history');
+    await byId(page, 'history-list').locator('[data-testid^="history-delete-"]').first().click();
+    await waitShown(page, 'alert-dialog');
+    await shoot('delete-dialog');
+    await byId(page, 'dialog-cancel').click();
+
+    await showTab(page, 'info');
+    await page
+      .frameLocator('[data-testid="info-page"] iframe')
+      .locator('#info-site')
+      .waitFor({ timeout: screenTimeoutMs });
+    await shoot('info');
+    await showTab(page, 'eula');
+    await shoot('eula');
+  } finally {
+    await run.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
