@@ -7,4 +7,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@scure/.*|@api.video/.*|react-native-.*|lottie-react-native))',
   ],
   testTimeout: 30000,
+  // Many files drive Chromium or ffmpeg, which bring their own processes: one worker per core
+  // would oversubscribe the machine several times over and starve those of time.
+  maxWorkers: '50%',
 };

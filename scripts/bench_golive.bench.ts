@@ -3,7 +3,8 @@
  *
  * How long a start takes to reach the ingest: from the start request to the ingest's publish
  * event, through the relay with the Node publisher, and for ffmpeg pushing RTMP straight to
- * the ingest. Prints the medians and their ratio; asserts nothing.
+ * the ingest. The two are taken in turns after warm-up runs of each, so that a slow moment of
+ * a busy machine falls on both alike. Prints the medians and their ratio; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 
@@ -13,7 +14,9 @@ import { relayPublishUrl } from '../src/platform/adapters/relay_client';
 import { createNodePublisherFactory } from '../src/platform/node/node_publisher';
 import { frameSizeOf } from '../src/platform/publisher';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_RUNS=15 gives steadier figures on a busy machine. */
+const runs = Number(process.env.BENCH_RUNS ?? 9);
+const warmUps = 2;
 const timeoutMs = 30_000;
 
 let site: DevSite;
@@ -36,7 +39,14 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function relayRun(): Promise<number> {
+/** Milliseconds from the start request to the ingest's publish event, and to the start's end. */
+interface Timing {
+  publish: number;
+  /** For the relay only: when startStreaming resolved, i.e. the relay said "connected". */
+  connected?: number;
+}
+
+async function relayRun(): Promise<Timing> {
   const params = new Params();
   const factory = createNodePublisherFactory({ relayUrl: relayPublishUrl(site.siteUrl) });
   const controller = factory.create(params.audio, params.video, {
@@ -48,10 +58,11 @@ async function relayRun(): Promise<number> {
   const started = Date.now();
   const published = site.waitForPublish(streamKey, timeoutMs);
   await controller.startStreaming(streamKey, site.rtmpUrl);
+  const connected = Date.now() - started;
   const { time } = await published;
   await controller.stop();
   await site.waitForUnpublish(streamKey, timeoutMs);
-  return time - started;
+  return { publish: time - started, connected };
 }
 
 /** The same picture and sound as the defaults, encoded for RTMP by ffmpeg itself. */
@@ -69,7 +80,7 @@ function directArgs(target: string): string[] {
   ];
 }
 
-async function directRun(): Promise<number> {
+async function directRun(): Promise<Timing> {
   const started = Date.now();
   const published = site.waitForPublish(streamKey, timeoutMs);
   const child: ChildProcess = spawn('ffmpeg', directArgs(`${site.rtmpUrl}/${streamKey}`), {
@@ -78,7 +89,7 @@ async function directRun(): Promise<number> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     const { time } = await published;
-    return time - started;
+    return { publish: time - started };
   } finally {
     child.kill('SIGKILL');
     await exited;
@@ -86,23 +97,26 @@ async function directRun(): Promise<number> {
   }
 }
 
-async function measure(run: () => Promise<number>): Promise<number[]> {
-  // One run to warm up the ingest, the relay and the encoders; it is not counted.
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await run());
-  return times;
-}
-
 test('start to publish: relay against direct RTMP', async () => {
-  const relay = await measure(relayRun);
-  const direct = await measure(directRun);
-  const relayMedian = median(relay);
-  const directMedian = median(direct);
+  const relay: Timing[] = [];
+  const direct: Timing[] = [];
+  for (let i = 0; i < warmUps + runs; i++) {
+    // The first runs warm up the ingest, the relay and the encoders; they are not counted.
+    const viaRelay = await relayRun();
+    const straight = await directRun();
+    if (i < warmUps) continue;
+    relay.push(viaRelay);
+    direct.push(straight);
+  }
+  const publishes = (timings: Timing[]): number[] => timings.map((t) => t.publish);
+  const relayMedian = median(publishes(relay));
+  const directMedian = median(publishes(direct));
+  const connected = relay.map((t) => t.connected ?? Number.NaN);
   const lines = [
-    `go-live start to ingest publish, median of ${runs} runs`,
-    `  relay (Node publisher): ${relayMedian} ms   [${relay.join(', ')}]`,
-    `  ffmpeg straight to RTMP: ${directMedian} ms   [${direct.join(', ')}]`,
+    `go-live start to ingest publish, medians of ${runs} runs after ${warmUps} warm-ups`,
+    `  relay (Node publisher): ${relayMedian} ms   [${publishes(relay).join(', ')}]`,
+    `    the relay said "connected" after ${median(connected)} ms   [${connected.join(', ')}]`,
+    `  ffmpeg straight to RTMP: ${directMedian} ms   [${publishes(direct).join(', ')}]`,
     `  ratio relay/direct: ${(relayMedian / directMedian).toFixed(2)} (target at most 1.5)`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);

@@ -26,7 +26,7 @@ const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 
 const warmUps = 3;
 /** BENCH_RUNS=41 gives steadier figures on a busy machine. */
-const runs = Number(process.env.BENCH_RUNS ?? 15);
+const runs = Number(process.env.BENCH_RUNS ?? 25);
 const user = { user: 'bench-ü', pass: 'a&b=c+d%e ü', canStream: true };
 
 let site: DevSite;

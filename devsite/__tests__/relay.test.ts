@@ -13,6 +13,9 @@ interface Relay {
   closed: Promise<number>;
 }
 
+// ffmpeg on both ends of every publish: on a busy machine each step takes seconds.
+jest.setTimeout(120_000);
+
 let site: DevSite;
 
 beforeAll(async () => {
@@ -87,12 +90,14 @@ describe('relay for the web preview', () => {
   it('re-encodes the WebM chunks to the requested size and frame rate on the ingest', async () => {
     const relay = await openRelay();
     relay.socket.send(JSON.stringify(startMessage()));
-    const source = liveWebm(4);
+    // Live until it has been probed, however long a busy machine takes to get there.
+    const source = liveWebm(60);
     source.stdout.on('data', (chunk: Buffer) => relay.socket.send(chunk));
     const sourceDone = new Promise((resolve) => source.on('close', resolve));
 
-    await site.waitForPublish(streamer.key, 10_000);
-    await waitUntil(() => relay.messages.length > 0, 5000);
+    await site.waitForPublish(streamer.key, 30_000);
+    // The relay says "connected" at ffmpeg's first progress report after the publish began.
+    await waitUntil(() => relay.messages.length > 0, 30_000);
     expect(relay.messages).toEqual([{ type: 'connected' }]);
 
     const streams = await probeLive(`${site.rtmpUrl}/${streamer.key}`);
@@ -110,11 +115,12 @@ describe('relay for the web preview', () => {
       expect.objectContaining({ codec_name: 'aac', sample_rate: '22050', channels: 1 }),
     );
 
+    source.stdin.write('q'); // ffmpeg's quit key: the WebM ends as a finished recording would
     await sourceDone;
     relay.socket.send(JSON.stringify({ type: 'stop' }));
     expect(await relay.closed).toBe(1000);
     expect(relay.messages).toEqual([{ type: 'connected' }, { type: 'disconnected' }]);
-    await site.waitForUnpublish(streamer.key, 5000);
+    await site.waitForUnpublish(streamer.key, 30_000);
   });
 
   it('reports the ingest refusing the key as failed, with ffmpeg error line', async () => {
@@ -186,14 +192,16 @@ describe('relay for the web preview', () => {
   it('ends the publish when the publisher goes away without stop', async () => {
     const relay = await openRelay();
     relay.socket.send(JSON.stringify(startMessage()));
-    const source = liveWebm(6);
+    const source = liveWebm(60);
     source.stdout.on('data', (chunk: Buffer) => {
       if (relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
     });
     try {
-      await site.waitForPublish(streamer.key, 10_000);
+      await site.waitForPublish(streamer.key, 30_000);
       relay.socket.terminate();
-      await site.waitForUnpublish(streamer.key, 5000);
+      // The relay ends ffmpeg at once and kills it after a grace of seconds; a busy machine
+      // adds to both.
+      await site.waitForUnpublish(streamer.key, 30_000);
     } finally {
       source.kill('SIGKILL');
     }

@@ -4,6 +4,9 @@ import { httpFetch } from './support/http_client';
 import { publishTestPattern, waitUntil } from './support/streams';
 import { sessionCookieOf, signInForm, startTestSite, streamer } from './support/test_site';
 
+// Real ffmpeg publishes: on a busy machine each takes seconds to start and to end.
+jest.setTimeout(120_000);
+
 let site: DevSite;
 
 beforeAll(async () => {
@@ -28,13 +31,14 @@ describe('RTMP ingest', () => {
       ).json()) as { live: boolean };
 
     const started = Date.now();
-    const publish = publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 2.5);
-    const event = await site.waitForPublish(streamer.key, 8000);
+    // Live until the test has looked at it: a busy machine may take seconds over each step.
+    const publish = publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 60);
+    const event = await site.waitForPublish(streamer.key, 30_000);
     expect(event.user).toBe('streamer');
     expect(event.time).toBeGreaterThanOrEqual(started);
     expect(event.time).toBeLessThanOrEqual(Date.now());
 
-    await waitUntil(() => site.liveStreams()[0]?.width > 0, 5000);
+    await waitUntil(() => site.liveStreams()[0]?.width > 0, 30_000);
     expect(site.liveStreams()).toEqual([
       expect.objectContaining({
         streamKey: streamer.key,
@@ -58,8 +62,8 @@ describe('RTMP ingest', () => {
     ]);
     expect((await httpFetch(`${site.siteUrl}live/`)).status).toBe(200);
 
-    expect((await publish.done).code).toBe(0);
-    await site.waitForUnpublish(streamer.key, 5000);
+    expect((await publish.stop()).code).toBe(0);
+    await site.waitForUnpublish(streamer.key, 30_000);
     expect(site.liveStreams()).toEqual([]);
     expect((await status()).live).toBe(false);
   });
@@ -86,10 +90,11 @@ describe('RTMP ingest', () => {
   });
 
   it('refuses a second publisher while the key is live', async () => {
-    const first = publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 2);
-    await site.waitForPublish(streamer.key, 8000);
+    const first = publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 60);
+    await site.waitForPublish(streamer.key, 30_000);
     const second = await publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 1).done;
     expect(second.stderr).toContain('Publishing refused: this stream key is already live');
-    expect((await first.done).code).toBe(0);
+    expect(site.liveStreams()).toEqual([expect.objectContaining({ streamKey: streamer.key })]);
+    expect((await first.stop()).code).toBe(0);
   });
 });

@@ -106,7 +106,16 @@ export function parseStartMessage(text: string): ParsedStart {
   };
 }
 
-/** ffmpeg's arguments: WebM on stdin, H.264 and AAC as FLV to the target, progress on stdout. */
+/**
+ * ffmpeg's arguments: WebM on stdin, H.264 and AAC as FLV to the target, progress on stdout.
+ *
+ * ffmpeg opens the RTMP publish only once it has analysed the input, so the analysis is kept
+ * short: no frame-rate guess (the output rate is set; a browser's WebM gives no rate, and the
+ * guess would wait for 40 frames or 5 seconds), and at most half a second of stream when a
+ * track is slow to show. Probed packets stay buffered ("nobuffer" would drop them, the first
+ * keyframe with them). The decoder runs on one thread: frame threads would hold back the first
+ * picture, and with it "connected", by one frame per thread.
+ */
 export function relayFfmpegArgs(start: RelayStart): string[] {
   const { video, audio } = start;
   return [
@@ -120,6 +129,12 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
     '0.5',
     '-fflags',
     '+genpts',
+    '-fpsprobesize',
+    '0',
+    '-analyzeduration',
+    '500000',
+    '-threads',
+    '1',
     '-i',
     'pipe:0',
     '-map',

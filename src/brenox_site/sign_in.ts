@@ -97,8 +97,10 @@ export async function loginWithCredentialsOnWebView(
     await loginJS(callback);
     return;
   }
+  // Not started: updateWebView has queued its own retry, and the question follows it. Asking
+  // for the load again would queue a second retry, post the form twice, and the question could
+  // be put to the first page just as the second post takes it away.
   SiteWebView.afterStopFunctionList[0].push(() => loginJS(callback));
-  void SiteWebView.updateWebView(url, body);
 }
 
 /** Asks the page in instance 0 for the user record, unless the user is signed in already. */

@@ -2,13 +2,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 import { run, type RunResult } from './test_site';
 
-/** An ffmpeg test pattern (with a tone) published live to an RTMP URL. */
+/**
+ * An ffmpeg test pattern (with a tone) published live to an RTMP URL for at most `seconds`;
+ * `stop` ends it sooner, as cleanly as its time running out would.
+ */
 export function publishTestPattern(
   target: string,
   seconds: number,
   size = '320x240',
   rate = 15,
-): { child: ChildProcess; done: Promise<RunResult> } {
+): { child: ChildProcess; done: Promise<RunResult>; stop: () => Promise<RunResult> } {
   const child = spawn('ffmpeg', [
     '-hide_banner',
     '-loglevel',
@@ -42,7 +45,12 @@ export function publishTestPattern(
   const done = new Promise<RunResult>((resolve) =>
     child.on('close', (code) => resolve({ code: code ?? 1, stdout: '', stderr })),
   );
-  return { child, done };
+  const stop = () => {
+    // ffmpeg's own quit key: it flushes and closes the output, and exits with 0.
+    if (child.exitCode === null && child.stdin?.writable) child.stdin.write('q');
+    return done;
+  };
+  return { child, done, stop };
 }
 
 export interface ProbedStream {
@@ -62,7 +70,7 @@ export async function probeLive(url: string): Promise<ProbedStream[]> {
     '-v',
     'error',
     '-rw_timeout',
-    '8000000',
+    '20000000',
     '-show_streams',
     '-of',
     'json',

@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { build } from 'esbuild';
+import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -97,6 +99,81 @@ describe('file preferences', () => {
     expect(await preferences.setString('user', 'x')).toBe(false);
     await expect(preferences.getString('user')).rejects.toThrow();
     expect(await fs.readFile(file, 'utf8')).toBe('{"user": "half');
+  });
+
+  it('sees a file changed by someone else after it was read, and still never writes over a broken one', async () => {
+    const file = path.join(dir, 'p.json');
+    const preferences = createFilePreferences(file);
+    expect(await preferences.setString('user', 'mine')).toBe(true);
+    // Same length as what is there, so only the file's identity tells the change.
+    await fs.writeFile(`${file}.other`, JSON.stringify({ user: 'your' }, null, 2));
+    await fs.rename(`${file}.other`, file);
+    expect(await preferences.getString('user')).toBe('your');
+
+    await fs.writeFile(file, '{"user": "your", "site": ');
+    expect(await preferences.setString('site', 'x')).toBe(false);
+    expect(await fs.readFile(file, 'utf8')).toBe('{"user": "your", "site": ');
+    await fs.rm(file);
+    expect(await preferences.getString('user')).toBeNull();
+  });
+
+  it('keeps nothing of a refused write and makes its folder again when it went away', async () => {
+    const folder = path.join(dir, 'data');
+    const file = path.join(folder, 'p.json');
+    const preferences = createFilePreferences(file);
+    expect(await preferences.setString('user', 'one')).toBe(true);
+
+    await fs.rm(file);
+    await fs.mkdir(file); // the rename cannot replace a folder
+    expect(await preferences.setString('user', 'two')).toBe(false);
+    expect(await fs.readdir(folder)).toEqual(['p.json']);
+    await fs.rmdir(file);
+    expect(await preferences.getString('user')).toBeNull();
+
+    await fs.rm(folder, { recursive: true });
+    expect(await preferences.setString('user', 'three')).toBe(true);
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ user: 'three' });
+  });
+
+  it('leaves a whole file behind when its process is killed in the middle of writes', async () => {
+    // The adapter runs in a child process that writes large values as fast as it can.
+    const bundle = path.join(dir, 'preferences.js');
+    await build({
+      entryPoints: [path.join(__dirname, '../../platform/node/node_preferences.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: bundle,
+      logLevel: 'silent',
+    });
+    const file = path.join(dir, 'p.json');
+    const writer = `
+      const preferences = require(${JSON.stringify(bundle)}).createFilePreferences(${JSON.stringify(file)});
+      const big = 'x'.repeat(400000);
+      (async () => {
+        for (let i = 0; ; i++) {
+          await preferences.setString('n', String(i));
+          await preferences.setString('big', i + big);
+          if (i === 0) process.stdout.write('writing');
+        }
+      })();
+    `;
+    for (const delayMs of [0, 3, 7, 15, 30]) {
+      const child = spawn(process.execPath, ['-e', writer], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await new Promise((resolve) => child.stdout.once('data', resolve));
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+      const values = JSON.parse(await fs.readFile(file, 'utf8')) as Record<string, string>;
+      const n = Number(values.n);
+      expect(values.big).toBe(
+        `${values.big.startsWith(String(n)) ? n : n - 1}${'x'.repeat(400000)}`,
+      );
+      expect(await createFilePreferences(file).getString('n')).toBe(values.n);
+    }
   });
 });
 

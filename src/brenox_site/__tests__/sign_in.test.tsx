@@ -82,7 +82,8 @@ describe('login', () => {
     await step(() => BrenoxSite.login('streamer', 'streamer-demo', harness.site.siteUrl, main));
     await eventually(() => expect(goLiveScreens()).toHaveLength(1));
     expect(BrenoxSite.isLogged()).toBe(true);
-    expect(postsToMobilePage().length).toBeGreaterThanOrEqual(1);
+    // Posted once: the load waited for the first page's end and the question for the answer.
+    expect(postsToMobilePage()).toHaveLength(1);
   });
 
   it('shows the site message of a refused sign-in, translated, and drops user and pass only', async () => {

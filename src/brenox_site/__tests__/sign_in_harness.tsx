@@ -175,13 +175,24 @@ export function snackBarText(): string | undefined {
   return bars.length === 0 ? undefined : String(bars[0].findByType(Text).props.children);
 }
 
-/** Runs a flow step inside act, so that what it renders settles before the test looks. */
+/** Runs a flow step to its end; what it rendered has settled when this returns. */
 export async function step<T>(work: () => Promise<T>): Promise<T> {
-  let result: T | undefined;
+  let running: Promise<T> | undefined;
+  // Only the flow's start is wrapped: one act around all of it would hold back every render,
+  // and so the build of each dialog it opens, until the flow had ended. A device renders as
+  // the flow goes, and so does the wait below.
   await act(async () => {
-    result = await work();
+    running = work();
   });
-  return result as T;
+  let outcome: { value: T } | { error: unknown } | undefined;
+  running?.then(
+    (value) => (outcome = { value }),
+    (error: unknown) => (outcome = { error }),
+  );
+  await waitFor(() => expect(outcome).toBeDefined(), patience);
+  await act(async () => {});
+  if (outcome === undefined || 'error' in outcome) throw outcome?.error;
+  return outcome.value;
 }
 
 /** A script's answer through the bridge, as text. */

@@ -29,7 +29,7 @@ import {
   signIn,
 } from './support/go_live_app';
 
-jest.setTimeout(120_000);
+jest.setTimeout(240_000);
 
 let site: DevSite;
 let dataDir: string;

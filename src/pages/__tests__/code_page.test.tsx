@@ -38,7 +38,7 @@ beforeEach(async () => {
   await waitFor(() => expect(screen.getByTestId('code-field')).toBeTruthy());
   // The start-up has said its piece ("User not found") and its loader is down.
   await waitFor(() => expect(screen.queryByTestId('snack-bar')).toBeTruthy());
-  await waitFor(() => expect(loaders()).toHaveLength(0), { timeout: 3000 });
+  await waitFor(() => expect(loaders()).toHaveLength(0));
   act(() => MainPageView.contextS?.snackBar.removeCurrent());
   site.requests.length = 0;
 });
@@ -105,5 +105,5 @@ test('a pasted code goes to the code service as formatted', async () => {
     path: '/code/mobile/qrcode/?code=AB12-CD34',
   });
   // The service does not know the code: the loader closes again.
-  await waitFor(() => expect(loaders()).toHaveLength(0), { timeout: 3000 });
+  await waitFor(() => expect(loaders()).toHaveLength(0));
 });

@@ -54,11 +54,9 @@ const posts = () =>
 async function showCredentials(): Promise<void> {
   renderMainPage();
   await waitFor(() => expect(screen.getByTestId('credentials-login')).toBeTruthy());
-  await waitFor(() => expect(loaders()).toHaveLength(0), { timeout: 3000 });
+  await waitFor(() => expect(loaders()).toHaveLength(0));
   // The hidden web view has its first page: a sign-in posts at once.
-  await waitFor(() => expect(SiteWebView.currentWebViewControllerIsLoaded[0]).toBe(true), {
-    timeout: 10000,
-  });
+  await waitFor(() => expect(SiteWebView.currentWebViewControllerIsLoaded[0]).toBe(true));
 }
 
 const enter = (user: string, pass: string): void => {
@@ -95,9 +93,9 @@ test('an empty password shows the loader, which closes again; nothing is posted'
   await showCredentials();
   enter('bob', '');
   fireEvent.press(screen.getByTestId('credentials-login'));
-  await flush();
+  // Up at the press; the flow may take it down again before any later render.
   expect(loaders()).toHaveLength(1);
-  await waitFor(() => expect(loaders()).toHaveLength(0), { timeout: 3000 });
+  await waitFor(() => expect(loaders()).toHaveLength(0));
   await pause(300);
   expect(posts()).toEqual([]);
 });
@@ -108,7 +106,7 @@ test('the texts are posted as typed, blanks and all', async () => {
   fireEvent.press(screen.getByTestId('credentials-login'));
   await flush();
   expect(loaders()).toHaveLength(1);
-  await waitFor(() => expect(posts()).toHaveLength(1), { timeout: 10000 });
+  await waitFor(() => expect(posts()).toHaveLength(1));
   expect(posts()[0].body).toBe('rememberme=1&user=+bob+&pass=p+w%26');
   await pause(300);
   expect(posts()).toHaveLength(1);
@@ -133,6 +131,6 @@ test('the offered saved sign-in fills the fields and a press signs in to its sit
   expect(posts()).toEqual([]);
 
   fireEvent.press(screen.getByTestId('credentials-login'));
-  await waitFor(() => expect(posts()).toHaveLength(1), { timeout: 10000 });
+  await waitFor(() => expect(posts()).toHaveLength(1));
   expect(posts()[0].body).toBe('rememberme=1&user=alice&pass=secret');
 });

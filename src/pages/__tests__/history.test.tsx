@@ -68,7 +68,7 @@ async function save(siteUrl: string, user: string, pass: string): Promise<Stream
 async function showHistory(): Promise<void> {
   renderMainPage();
   await waitFor(() => expect(screen.getByTestId('history-list')).toBeTruthy());
-  await waitFor(() => expect(loaders()).toHaveLength(0), { timeout: 3000 });
+  await waitFor(() => expect(loaders()).toHaveLength(0));
   fireEvent.press(screen.getByTestId('tab-history'));
 }
 
@@ -77,11 +77,20 @@ const titles = () =>
     .queryAllByTestId(/^history-title-/)
     .map((title) => title.props.children as string);
 
-/** Rebuilds the page the way the user does: by coming back to its tab. */
+/** Rebuilds the page the way the user does, by coming back to its tab, and lets its read end. */
 async function rebuild(): Promise<void> {
-  fireEvent.press(screen.getByTestId('tab-credentials'));
-  fireEvent.press(screen.getByTestId('tab-history'));
-  await act(() => pause(50));
+  const reads = jest.spyOn(StreamerObj.prototype, 'getAll');
+  try {
+    fireEvent.press(screen.getByTestId('tab-credentials'));
+    fireEvent.press(screen.getByTestId('tab-history'));
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    // The page shows what its read brought once the read has settled.
+    await act(async () => {
+      await Promise.allSettled(reads.mock.results.map((result) => result.value));
+    });
+  } finally {
+    reads.mockRestore();
+  }
 }
 
 test('an empty table shows an empty list, not a spinner', async () => {

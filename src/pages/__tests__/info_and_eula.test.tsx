@@ -58,7 +58,7 @@ async function showMainPage(sitePrefix: string): Promise<void> {
   });
   renderMainPage();
   await waitFor(() => expect(screen.getByTestId('main-pager')).toBeTruthy());
-  await waitFor(() => expect(loaders()).toHaveLength(0), { timeout: 3000 });
+  await waitFor(() => expect(loaders()).toHaveLength(0));
 }
 
 describe('the info page', () => {

@@ -54,7 +54,7 @@ async function startWithSite(siteUrl = site.origin): Promise<void> {
 async function pagesShown(): Promise<void> {
   await waitFor(() => expect(screen.getByTestId('main-pager')).toBeTruthy());
   await waitFor(() => expect(screen.queryByTestId('snack-bar')).toBeTruthy());
-  await waitFor(() => expect(loaders()).toHaveLength(0), { timeout: 3000 });
+  await waitFor(() => expect(loaders()).toHaveLength(0));
 }
 
 describe('the first page', () => {
@@ -155,7 +155,7 @@ describe('the start-up sequence', () => {
     await waitFor(() => expect(PageViewLoginFields.nameController.text).toBe('alice'));
     expect(PageViewLoginFields.passwordController.text).toBe('secret');
     // The offer puts up the loader; the after-build step takes it down again.
-    await waitFor(() => expect(loaders()).toHaveLength(0), { timeout: 3000 });
+    await waitFor(() => expect(loaders()).toHaveLength(0));
 
     PageViewLoginFields.nameController.clear();
     PageViewLoginFields.passwordController.clear();

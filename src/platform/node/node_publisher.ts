@@ -86,10 +86,13 @@ export function testPatternArgs(video: VideoSettings, audio: AudioSettings): str
     ...['-re', '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${video.frameRate}`],
     ...['-re', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${audio.sampleRate}`],
     ...['-af', `aformat=channel_layouts=${channels === 1 ? 'mono' : 'stereo'}`],
-    ...['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8'],
+    // Two threads, not one per core: on a busy machine the first frame otherwise waits on
+    // starved threads. Two still keep 1080p in real time.
+    ...['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-threads', '2'],
     ...['-b:v', String(video.bitrate), '-g', String(video.frameRate)],
     ...['-c:a', 'libopus', '-b:a', String(audio.bitrate), '-ac', String(channels)],
-    ...['-f', 'webm', '-live', '1', '-cluster_time_limit', '500', '-flush_packets', '1'],
+    // Short clusters, flushed as written: the relay gets the stream in 100 ms pieces.
+    ...['-f', 'webm', '-live', '1', '-cluster_time_limit', '100', '-flush_packets', '1'],
     'pipe:1',
   ];
 }

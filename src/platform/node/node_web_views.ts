@@ -81,17 +81,54 @@ function hostedComponent(host: HeadlessWebViewHost): (props: EngineWebViewProps)
     const [first] = useState(props);
     useEffect(() => {
       if (host === noHost) return undefined;
+      let isMounted = true;
       const mounted = host.mountHeadless(
         first.instanceIndex,
         first.request,
         first.userAgent,
-        first.handlers,
+        whileMounted(first.handlers, () => isMounted),
       );
       return () => {
+        isMounted = false;
         void mounted.then((view) => view.unmount());
       };
     }, [first]);
     return createElement(View, { testID: first.testID, style: first.style });
+  };
+}
+
+/**
+ * The handlers as a hosted view may call them: only while its component is mounted. A device
+ * reports nothing of a web view that is gone, but a page here may still be opening, loading or
+ * calling the app after its unmount, and would drive the instance of the view that replaced it.
+ */
+function whileMounted(handlers: WebViewHandlers, isMounted: () => boolean): WebViewHandlers {
+  const gated = new WeakMap<WebViewController, WebViewController>();
+  const gate = (controller: WebViewController): WebViewController => {
+    let quiet = gated.get(controller);
+    if (!quiet) {
+      quiet = {
+        loadRequest: (request) => controller.loadRequest(request),
+        currentUrl: () => controller.currentUrl(),
+        evaluateJavascript: (script) => controller.evaluateJavascript(script),
+        addJavaScriptHandler: (name, handler) =>
+          controller.addJavaScriptHandler(name, (args, pageUrl) =>
+            isMounted() ? handler(args, pageUrl) : Promise.resolve(),
+          ),
+      };
+      gated.set(controller, quiet);
+    }
+    return quiet;
+  };
+  return {
+    onCreated: (controller) => {
+      if (isMounted()) handlers.onCreated(gate(controller));
+    },
+    onLoadStart: (url) => {
+      if (isMounted()) handlers.onLoadStart(url);
+    },
+    onLoadStop: (controller, url) =>
+      isMounted() ? handlers.onLoadStop(gate(controller), url) : undefined,
   };
 }
 

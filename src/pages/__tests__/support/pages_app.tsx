@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +19,10 @@ import { PageViewLoginFields } from '../../pageview_login_fields';
 import { MainPageState, MainPage } from '../../pageview_main';
 import { SiteWebView } from '../../site_webview/site_webview';
 import { pagerNativeModule } from './pager_native_mock';
+
+// The pages talk to a real site through headless Chromium: on a busy machine a step takes
+// seconds, not the default second that waitFor gives.
+configure({ asyncUtilTimeout: 20_000 });
 
 /** The pager's native commands, as the test file's mock of the native view records them. */
 export function pagerCommands(): { setPage: jest.Mock } {

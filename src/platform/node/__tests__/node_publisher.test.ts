@@ -8,7 +8,8 @@ import { createNodePublisherFactory, type NodeLiveStreamController } from '../no
 import { startChildDevSite, type ChildDevSite } from './support/dev_site';
 import { frameRateOf, probeLive, until } from './support/probe';
 
-jest.setTimeout(90_000);
+// Two live publishes, each probed: minutes on a busy machine.
+jest.setTimeout(240_000);
 
 let site: ChildDevSite;
 let streamKey: string;

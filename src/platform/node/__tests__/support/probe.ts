@@ -14,8 +14,9 @@ export function probeLive(url: string): Promise<{ video?: ProbedStream; audio?: 
   return new Promise((resolve, reject) => {
     execFile(
       'ffprobe',
-      ['-v', 'error', '-rw_timeout', '15000000', '-show_streams', '-of', 'json', url],
-      { timeout: 30_000 },
+      ['-v', 'error', '-rw_timeout', '30000000', '-show_streams', '-of', 'json', url],
+      // A busy machine encodes slower than real time, and ffprobe reads seconds of the stream.
+      { timeout: 90_000 },
       (error, stdout, stderr) => {
         if (error) {
           reject(new Error(`ffprobe failed: ${stderr || error.message}`));
