@@ -3,7 +3,6 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import type { EngineWebViewProps } from '../../platform/web_view_engine';
-import { installPlatform } from '../../platform/platform';
 import { eulaHtml, noEulaText } from '../main_pager/eula_page';
 import {
   installPagesPlatform,
@@ -51,9 +50,6 @@ async function showMainPage(sitePrefix: string): Promise<void> {
   installed = await installPagesPlatform({
     siteUrl: `${site.origin}${sitePrefix}`,
     codeServiceUrl: 'https://code.example/service/',
-  });
-  installPlatform({
-    ...installed.platform,
     webViews: { kind: 'recording', WebView: RecordingWebView },
   });
   renderMainPage();

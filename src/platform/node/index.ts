@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import type { DeviceAuth } from '../device_auth';
 import type { PackageInfo } from '../package_info';
 import { installPlatform, type Platform } from '../platform';
+import type { WebViewEngine } from '../web_view_engine';
 import {
   createRecordingFeedback,
   createRecordingWakeLock,
@@ -34,6 +35,11 @@ export interface NodePlatformOptions {
    * "none" (the default) hosts nothing, so that a rendered web view never starts a browser.
    */
   webViewEngine?: NodeWebViewEngineKind;
+  /**
+   * An engine of the caller's own in place of the one above: a test of a device adapter hosts
+   * it here, a screen test records what its pages are asked to load.
+   */
+  webViews?: WebViewEngine;
   /** Chromium for the web view engine; the one on PATH when absent. */
   chromiumPath?: string;
 }
@@ -56,10 +62,12 @@ export function installNodePlatform(options: NodePlatformOptions): Platform {
     wakeLock: createRecordingWakeLock(),
     feedback: createRecordingFeedback(),
     publisher: createNodePublisherFactory({ relayUrl: options.relayUrl }),
-    webViews: createNodeWebViewEngine({
-      kind: options.webViewEngine ?? 'none',
-      chromiumPath: options.chromiumPath,
-    }),
+    webViews:
+      options.webViews ??
+      createNodeWebViewEngine({
+        kind: options.webViewEngine ?? 'none',
+        chromiumPath: options.chromiumPath,
+      }),
   };
   installPlatform(platform);
   return platform;

@@ -10,7 +10,6 @@ import { BrenoxSite } from '../../../brenox_site/brenox_site';
 import { fillUserAgent, userAgentText } from '../../../brenox_site/configuration';
 import { sourceOf, deviceWebViews } from '../../../platform/adapters/web_views.native';
 import { installNodePlatform } from '../../../platform/node';
-import { installPlatform } from '../../../platform/platform';
 import {
   bridgeScript,
   navigationScript,
@@ -52,15 +51,14 @@ let dataDir: string;
 
 beforeAll(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-webview-'));
-  const node = installNodePlatform({
+  installNodePlatform({
     dataDir,
     siteUrl: site,
     codeServiceUrl: 'https://code.example/',
     payloadIvPassPhrase: 'iv',
     payloadKeyPassPhrase: 'key',
-    webViewEngine: 'none',
+    webViews: deviceWebViews,
   });
-  installPlatform({ ...node, webViews: deviceWebViews });
 });
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
