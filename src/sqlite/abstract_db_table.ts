@@ -37,7 +37,7 @@ function openDatabase(): Promise<SqlDatabase> {
   return databaseSource();
 }
 
-// Saves read the table and then write; one at a time, two saves of a new pair make one row.
+// A save may update and then insert; one at a time, two saves of a new pair make one row.
 const saveQueue = createStatementQueue();
 
 const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC))?$/i;
@@ -80,31 +80,40 @@ export abstract class DBTable<Row extends object = SqlRow> {
       throw new Error(`${this.tableName} has no column ${unknown.map(quote).join(', ')}`);
     }
     const values: DbRecord = { ...record };
-    if (this.matchColumns.length > 0) {
-      for (const row of await db.query(`SELECT * FROM ${this.tableName}`)) {
-        if (this.matchColumns.every((name) => row[name] === (values[name] ?? null))) {
-          values.id = row.id;
-        }
-      }
-    }
     for (const name of this.protectedColumns) {
       const value = values[name];
       if (value !== undefined && value !== null)
         values[name] = await protectPassword(String(value));
     }
-    if (hasRowId(values.id) && (await this.update(db, values))) return;
+    const mayUpdate = this.matchColumns.length > 0 || hasRowId(values.id);
+    if (mayUpdate && (await this.update(db, values))) return;
     await this.insert(db, values);
   }
 
-  /** False when no row has the id any more (deleted meanwhile): the caller inserts instead. */
+  /**
+   * Updates the last row matching the record's match columns, else the row of its own id, in
+   * one statement: finding the row first would cost the web build another worker round trip.
+   * False when there is none (or it was deleted meanwhile): the caller inserts instead.
+   */
   private async update(db: SqlDatabase, values: DbRecord): Promise<boolean> {
     const changed: DbRecord = { ...values, modified: nowDbTime() };
     const names = this.columnNames().filter(
       (name) => name !== 'id' && name !== 'created' && changed[name] !== undefined,
     );
     const sets = names.map((name) => `${quote(name)} = ?`).join(', ');
-    const args = [...names.map((name) => changed[name] ?? null), values.id ?? null];
-    const result = await db.execute(`UPDATE ${this.tableName} SET ${sets} WHERE id = ?`, args);
+    const ownId = hasRowId(values.id) ? (values.id ?? null) : null;
+    let target = '?';
+    const targetArgs: SqlValue[] = [ownId];
+    if (this.matchColumns.length > 0) {
+      const matches = this.matchColumns.map((name) => `${quote(name)} IS ?`).join(' AND ');
+      target = `COALESCE((SELECT max(id) FROM ${this.tableName} WHERE ${matches}), ?)`;
+      targetArgs.unshift(...this.matchColumns.map((name) => values[name] ?? null));
+    }
+    const args = [...names.map((name) => changed[name] ?? null), ...targetArgs];
+    const result = await db.execute(
+      `UPDATE ${this.tableName} SET ${sets} WHERE id = ${target}`,
+      args,
+    );
     return result.changes > 0;
   }
 

@@ -7,6 +7,7 @@ import {
   type SqlDatabase,
   type SqlDatabaseOpener,
 } from '../sql_database';
+import { connectionSetup } from './expo_sqlite_setup';
 
 let connections = 0;
 
@@ -35,6 +36,12 @@ function wrap(native: SQLite.SQLiteDatabase): SqlDatabase {
 export const expoSqliteOpener: SqlDatabaseOpener = {
   async open(fileName, options) {
     const native = await SQLite.openDatabaseAsync(fileName, { useNewConnection: true });
+    try {
+      for (const sql of connectionSetup) await native.execAsync(sql);
+    } catch (error) {
+      await native.closeAsync().catch(() => undefined); // the setup's failure is reported
+      throw error;
+    }
     return finishOpen(wrap(native), options);
   },
 };
