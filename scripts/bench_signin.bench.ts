@@ -11,7 +11,7 @@ import { MainPageView } from '../src/pages/main_page_view';
 import { mountHeadlessWebView } from '../src/pages/site_webview/headless';
 import { SiteWebView } from '../src/pages/site_webview/site_webview';
 import { installNodePlatform } from '../src/platform/node';
-import { findChromium } from '../src/platform/node/node_web_views';
+import { findChromium } from '../src/platform/node/chromium';
 import type { Platform } from '../src/platform/platform';
 import { BrenoxDB } from '../src/sqlite/brenox_db';
 import type { BuildContext } from '../src/ui/build_context';

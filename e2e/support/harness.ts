@@ -5,6 +5,11 @@ import * as path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDevSite, type DevSite, type DevSiteOptions } from '../../devsite/server';
+import {
+  fakeMediaChromiumArgs,
+  findChromium,
+  quietChromiumArgs,
+} from '../../src/platform/node/chromium';
 import { timelineScript } from './timeline';
 import { ensureWebBuild, projectRoot } from './web_build';
 
@@ -13,23 +18,9 @@ export const screenshotDir = path.join(projectRoot, 'test-output/e2e');
 /** A phone-sized window, the size the screenshots are kept at. */
 export const viewport = { width: 390, height: 844 };
 
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // A generated camera and microphone, granted without a prompt.
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-];
+export const chromiumArgs = [...quietChromiumArgs, ...fakeMediaChromiumArgs];
 
-export function chromiumPath(): string {
-  const found = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
-  if (!found) throw new Error('Chromium is needed for these tests (apt-get install chromium)');
-  return found;
-}
+export const chromiumPath = findChromium;
 
 export interface AppRun {
   site: DevSite;

@@ -1,6 +1,3 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
@@ -23,6 +20,7 @@ import type {
   WebViewHandlers,
   WebViewURLRequest,
 } from '../web_view_engine';
+import { findChromium, quietChromiumArgs } from './chromium';
 
 export type NodeWebViewEngineKind = 'none' | 'playwright';
 
@@ -34,27 +32,6 @@ export interface NodeWebViewEngineOptions {
 
 export interface NodeWebViewEngine extends WebViewEngine {
   readonly headless: HeadlessWebViewHost;
-}
-
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** The first chromium found on PATH, else Debian's. */
-export function findChromium(): string {
-  const names = ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (dir !== '' && fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 export function createNodeWebViewEngine(
@@ -171,7 +148,7 @@ class PlaywrightHost implements HeadlessWebViewHost {
         const { chromium } = require('playwright-core') as typeof import('playwright-core');
         const browser = await chromium.launch({
           executablePath: this.chromiumPath,
-          args: chromiumArgs,
+          args: [...quietChromiumArgs],
         });
         return { browser, context: await browser.newContext() };
       })();

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { findChromium, quietChromiumArgs } from '../../platform/node/chromium';
+
 // The web preview's sealer, run in a real Chromium on a loopback origin with real IndexedDB.
 const ADAPTER = path.join(__dirname, '../../platform/adapters/password_sealer.web.ts');
 
@@ -68,15 +70,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: findChromium(),
+    args: [...quietChromiumArgs],
   });
 });
 

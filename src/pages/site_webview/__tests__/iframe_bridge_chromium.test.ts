@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../../../platform/node/node_web_views';
+import { findChromium, quietChromiumArgs } from '../../../platform/node/chromium';
 import { startFixtureSite, type FixtureSite } from './fixture_site';
 import type { IframeBridgePage } from './support/iframe_bridge_page';
 
@@ -54,14 +54,7 @@ beforeAll(async () => {
   ]);
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...quietChromiumArgs],
   });
 });
 

@@ -1,19 +1,16 @@
 /** @jest-environment node */
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { fakeMediaChromiumArgs, findChromium, quietChromiumArgs } from '../../node/chromium';
 
 import { startChildDevSite, type ChildDevSite } from '../../node/__tests__/support/dev_site';
 import { frameRateOf, probeLive, until } from '../../node/__tests__/support/probe';
 import type { TrackState, WebPublisherPage } from './support/web_publisher_page';
 
 jest.setTimeout(120_000);
-
-const chromiumPath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) =>
-  fs.existsSync(p),
-);
 
 async function pageBundle(): Promise<string> {
   const result = await build({
@@ -36,21 +33,14 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  if (!chromiumPath) throw new Error('Chromium is needed for this test (apt-get install chromium)');
   const [started, bundle] = await Promise.all([startChildDevSite(), pageBundle()]);
   site = started;
   browser = await chromium.launch({
-    executablePath: chromiumPath,
+    executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // A generated camera and microphone, granted without a prompt.
+      ...quietChromiumArgs,
+      ...fakeMediaChromiumArgs,
       '--use-fake-device-for-media-stream=fps=30',
-      '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
