@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { byId, logOut, waitForGoLive, waitForMainPager } from '../e2e/support/app_screens';
 import { chromiumArgs, chromiumPath, viewport } from '../e2e/support/harness';
+import { barePostScript } from './bare_form_post';
 import type { DevSite } from '../devsite/server';
 
 const user = { user: 'streamer', pass: 'streamer-demo' };
@@ -80,22 +81,7 @@ export async function appSignIns(
 
 function submitScript(site: DevSite): string {
   const fields = { rememberme: '1', user: user.user, pass: user.pass };
-  return `(function () {
-    var form = document.createElement('form');
-    form.method = 'POST';
-    form.action = ${JSON.stringify(`${site.siteUrl}plugin/MobileManager/`)};
-    form.acceptCharset = 'UTF-8';
-    var fields = ${JSON.stringify(fields)};
-    Object.keys(fields).forEach(function (name) {
-      var input = document.createElement('input');
-      input.type = 'hidden';
-      input.name = name;
-      input.value = fields[name];
-      form.appendChild(input);
-    });
-    document.documentElement.appendChild(form);
-    form.submit();
-  })()`;
+  return barePostScript(`${site.siteUrl}plugin/MobileManager/`, fields);
 }
 
 /** The bare sign-in: POST the form to the mobile page, wait for its ready call, read getUser(). */

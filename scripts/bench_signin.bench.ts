@@ -12,6 +12,7 @@ import { mountHeadlessWebView } from '../src/pages/site_webview/headless';
 import { SiteWebView } from '../src/pages/site_webview/site_webview';
 import { installNodePlatform } from '../src/platform/node';
 import { findChromium } from '../src/platform/node/chromium';
+import { barePostScript } from './bare_form_post';
 import type { Platform } from '../src/platform/platform';
 import { BrenoxDB } from '../src/sqlite/brenox_db';
 import type { BuildContext } from '../src/ui/build_context';
@@ -85,23 +86,7 @@ async function directPage(): Promise<{ page: Page; signIn: () => Promise<Timing>
   await page.goto('about:blank');
   const mobilePage = `${site.siteUrl}plugin/MobileManager/`;
   const fields = { rememberme: '1', user: user.user, pass: user.pass };
-  const submitScript = `(function () {
-    var form = document.createElement('form');
-    form.method = 'POST';
-    form.action = ${JSON.stringify(mobilePage)};
-    form.acceptCharset = 'UTF-8';
-    var fields = ${JSON.stringify(fields)};
-    Object.keys(fields).forEach(function (name) {
-      var input = document.createElement('input');
-      input.type = 'hidden';
-      input.name = name;
-      input.value = fields[name];
-      form.appendChild(input);
-    });
-    document.documentElement.appendChild(form);
-    setTimeout(function () { form.submit(); }, 0);
-    return true;
-  })()`;
+  const submitScript = barePostScript(mobilePage, fields);
   return {
     page,
     async signIn() {

@@ -1,14 +1,9 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import * as dialogs from '../../brenox_site/dialogs';
 import { MainPageView } from '../../pages/main_page_view';
-import { installNodePlatform } from '../../platform/node';
 import type { RecordingWakeLock } from '../../platform/node/node_device_services';
 import { platform } from '../../platform/platform';
 import { _PageViewGoLiveState, PageViewGoLive } from '../pageview_go_live';
@@ -22,25 +17,14 @@ import {
   renderGoLive,
   renderHome,
   signIn,
+  withOfflinePlatform,
   userRecord,
 } from './support/go_live_app';
 
-let dataDir: string;
 const portrait = { width: 390, height: 844, scale: 3, fontScale: 1 };
 const landscape = { width: 844, height: 390, scale: 3, fontScale: 1 };
 
-beforeAll(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'go-live-screen-'));
-  installNodePlatform({
-    dataDir,
-    siteUrl: 'http://127.0.0.1:1/',
-    codeServiceUrl: 'http://127.0.0.1:1/code/',
-    payloadIvPassPhrase: 'iv',
-    payloadKeyPassPhrase: 'key',
-  });
-});
-
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+withOfflinePlatform('go-live-screen');
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['performance'] });

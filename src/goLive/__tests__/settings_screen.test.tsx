@@ -1,12 +1,7 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import * as dialogs from '../../brenox_site/dialogs';
-import { installNodePlatform } from '../../platform/node';
 import { platform } from '../../platform/platform';
 import type { AudioSwitchSupport } from '../../platform/publisher';
 import { _PageViewGoLiveState } from '../pageview_go_live';
@@ -15,22 +10,16 @@ import { AudioChannel } from '../types/channel';
 import { AudioSettings } from '../types/params';
 import { StreamResolution } from '../types/resolution';
 import { AudioSampleRate } from '../types/sample_rate';
-import { currentPublisher, flush, renderGoLive, signIn, userRecord } from './support/go_live_app';
+import {
+  currentPublisher,
+  flush,
+  renderGoLive,
+  signIn,
+  withOfflinePlatform,
+  userRecord,
+} from './support/go_live_app';
 
-let dataDir: string;
-
-beforeAll(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'go-live-settings-'));
-  installNodePlatform({
-    dataDir,
-    siteUrl: 'http://127.0.0.1:1/',
-    codeServiceUrl: 'http://127.0.0.1:1/code/',
-    payloadIvPassPhrase: 'iv',
-    payloadKeyPassPhrase: 'key',
-  });
-});
-
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+withOfflinePlatform('go-live-settings');
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['performance'] });

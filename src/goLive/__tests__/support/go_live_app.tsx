@@ -1,3 +1,7 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 
@@ -8,6 +12,7 @@ import type {
   NodeLiveStreamController,
   NodePublisherFactory,
 } from '../../../platform/node/node_publisher';
+import { installNodePlatform } from '../../../platform/node';
 import { platform } from '../../../platform/platform';
 import { AppShell } from '../../../ui/app_shell';
 import type { BuildContext } from '../../../ui/build_context';
@@ -135,4 +140,20 @@ export async function appStateBecomes(next: AppStateStatus): Promise<void> {
 
 export function signIn(record: JsonValue): void {
   BrenoxSite.user = record;
+}
+
+/** A Node platform for the file's tests, with no site behind it: the screen tests need none. */
+export function withOfflinePlatform(name: string): void {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`));
+    installNodePlatform({
+      dataDir,
+      siteUrl: 'http://127.0.0.1:1/',
+      codeServiceUrl: 'http://127.0.0.1:1/code/',
+      payloadIvPassPhrase: 'iv',
+      payloadKeyPassPhrase: 'key',
+    });
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 }
