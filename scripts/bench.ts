@@ -3,7 +3,7 @@
  * - sign-in through the app against a bare Playwright sign-in on the demo site;
  * - navigation to the first painted frame;
  * - `expo export` bundle sizes against a blank Expo SDK 56 app.
- * BENCH_RUNS sets the runs per sign-in figure (default 9); BENCH_SKIP_SIZES=1 skips the exports.
+ * BENCH_RUNS sets the runs per sign-in figure (default 15); BENCH_SKIP_SIZES=1 skips the exports.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -12,8 +12,9 @@ import * as path from 'node:path';
 import { startDevSite } from '../devsite/server';
 import { ensureWebBuild } from '../e2e/support/web_build';
 import {
-  appSignIns,
-  bareSignIns,
+  alternate,
+  appSignInPath,
+  bareSignInPath,
   launchBrowser,
   median,
   now,
@@ -22,7 +23,7 @@ import {
 } from './bench_browser';
 import { blankTemplate, measureBundleSizes } from './bench_sizes';
 
-const runs = Number(process.env.BENCH_RUNS ?? 9);
+const runs = Number(process.env.BENCH_RUNS ?? 15);
 const warmUps = 2;
 const paintRuns = 7;
 
@@ -35,7 +36,7 @@ function table(rows: string[][]): string {
 }
 
 async function browserFigures(): Promise<void> {
-  const webRoot = await ensureWebBuild();
+  const webRoot = process.env.BENCH_WEB_ROOT ?? (await ensureWebBuild());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenox-bench-'));
   let postAnsweredAt = 0;
   const postAnswered = () => postAnsweredAt;
@@ -50,8 +51,12 @@ async function browserFigures(): Promise<void> {
   });
   const browser = await launchBrowser();
   try {
-    const app = (await appSignIns(browser, site, postAnswered, warmUps + runs)).slice(warmUps);
-    const bare = (await bareSignIns(browser, site, postAnswered, warmUps + runs)).slice(warmUps);
+    const paths = [
+      await appSignInPath(browser, site, postAnswered),
+      await bareSignInPath(browser, site, postAnswered),
+    ];
+    const [app, bare] = await alternate(paths, warmUps, runs);
+    await Promise.all(paths.map((p) => p.close()));
     const row = (name: string, timings: SignInTiming[]) => {
       const totals = timings.map((t) => t.total);
       const toPost = median(timings.map((t) => t.toPost));

@@ -43,25 +43,29 @@ const goLiveWatchScript = `if (window.top === window) {
   }).observe(document, { childList: true, subtree: true });
 }`;
 
+/** One way of signing in, ready to be run again and again in its own page. */
+export interface SignInPath {
+  run(): Promise<SignInTiming>;
+  close(): Promise<void>;
+}
+
 /** From the press on "Login" to the go-live screen in the DOM, in one app page, run after run. */
-export async function appSignIns(
+export async function appSignInPath(
   browser: Browser,
   site: DevSite,
   postAnswered: PostClock,
-  runs: number,
-): Promise<SignInTiming[]> {
+): Promise<SignInPath> {
   const context = await browser.newContext({ viewport });
-  try {
-    const page = await context.newPage();
-    let shown: () => void = () => undefined;
-    await page.exposeBinding('benchGoLiveShown', () => shown());
-    await page.addInitScript(goLiveWatchScript);
-    await page.goto(site.siteUrl);
-    await waitForMainPager(page);
-    await byId(page, 'credentials-user').fill(user.user);
-    await byId(page, 'credentials-password').fill(user.pass);
-    const times: SignInTiming[] = [];
-    for (let i = 0; i < runs; i++) {
+  const page = await context.newPage();
+  let shown: () => void = () => undefined;
+  await page.exposeBinding('benchGoLiveShown', () => shown());
+  await page.addInitScript(goLiveWatchScript);
+  await page.goto(site.siteUrl);
+  await waitForMainPager(page);
+  await byId(page, 'credentials-user').fill(user.user);
+  await byId(page, 'credentials-password').fill(user.pass);
+  return {
+    async run() {
       const box = await byId(page, 'credentials-login').boundingBox();
       if (!box) throw new Error('The Login button has no box');
       await page.evaluate('window.__benchSeen = false');
@@ -69,14 +73,13 @@ export async function appSignIns(
       const start = now();
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await done;
-      times.push({ total: now() - start, toPost: postAnswered() - start });
+      const timing = { total: now() - start, toPost: postAnswered() - start };
       await waitForGoLive(page);
       await logOut(page);
-    }
-    return times;
-  } finally {
-    await context.close();
-  }
+      return timing;
+    },
+    close: () => context.close(),
+  };
 }
 
 function submitScript(site: DevSite): string {
@@ -85,37 +88,53 @@ function submitScript(site: DevSite): string {
 }
 
 /** The bare sign-in: POST the form to the mobile page, wait for its ready call, read getUser(). */
-export async function bareSignIns(
+export async function bareSignInPath(
   browser: Browser,
   site: DevSite,
   postAnswered: PostClock,
-  runs: number,
-): Promise<SignInTiming[]> {
+): Promise<SignInPath> {
   const context = await browser.newContext({ viewport });
-  try {
-    const page: Page = await context.newPage();
-    let ready: () => void = () => undefined;
-    await page.exposeBinding('benchReady', () => ready());
-    await page.addInitScript(
-      'window.brenoxApp = { callHandler: function () { return window.benchReady(); } };',
-    );
-    await page.goto(`${site.siteUrl}plugin/MobileManager/`);
-    const times: SignInTiming[] = [];
-    for (let i = 0; i < runs; i++) {
+  const page: Page = await context.newPage();
+  let ready: () => void = () => undefined;
+  await page.exposeBinding('benchReady', () => ready());
+  await page.addInitScript(
+    'window.brenoxApp = { callHandler: function () { return window.benchReady(); } };',
+  );
+  await page.goto(`${site.siteUrl}plugin/MobileManager/`);
+  return {
+    async run() {
       const isReady = new Promise<void>((resolve) => (ready = resolve));
       const start = now();
       await page.evaluate(submitScript(site));
       await isReady;
       const answer = (await page.evaluate('getUser();')) as string;
-      times.push({ total: now() - start, toPost: postAnswered() - start });
+      const timing = { total: now() - start, toPost: postAnswered() - start };
       if ((JSON.parse(answer) as { error: unknown }).error !== false) {
         throw new Error('The bare sign-in did not sign in');
       }
+      return timing;
+    },
+    close: () => context.close(),
+  };
+}
+
+/**
+ * Runs the paths in turn, one run of each per round, so that a machine that slows down or
+ * speeds up part way through weighs on every path alike. The warm-up rounds are dropped.
+ */
+export async function alternate(
+  paths: SignInPath[],
+  warmUps: number,
+  rounds: number,
+): Promise<SignInTiming[][]> {
+  const timings: SignInTiming[][] = paths.map(() => []);
+  for (let round = 0; round < warmUps + rounds; round++) {
+    for (const [i, path] of paths.entries()) {
+      const timing = await path.run();
+      if (round >= warmUps) timings[i].push(timing);
     }
-    return times;
-  } finally {
-    await context.close();
   }
+  return timings;
 }
 
 export interface PaintTimes {

@@ -7,6 +7,7 @@ import {
   type SqlDatabase,
   type SqlDatabaseOpener,
 } from '../sql_database';
+import { StatementCache } from './expo_statement_cache';
 import { connectionSetup } from './expo_sqlite_setup';
 
 let connections = 0;
@@ -14,21 +15,32 @@ let connections = 0;
 function wrap(native: SQLite.SQLiteDatabase): SqlDatabase {
   // expo-sqlite lets overlapping async calls interleave; the queue keeps issue order.
   const serial = createStatementQueue();
+  const statements = new StatementCache(native);
   connections += 1;
   return {
     id: String(connections),
     path: native.databasePath,
     execute: (sql, args = []) =>
       serial(async () => {
-        const result = await native.runAsync(sql, [...args]);
+        const statement = await statements.get(sql);
+        const result = await statement.executeAsync([...args]);
         return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
       }),
     query: (sql, args = []) =>
       serial(async () => {
-        const rows = await native.getAllAsync<Record<string, unknown>>(sql, [...args]);
+        const statement = await statements.get(sql);
+        const result = await statement.executeAsync<Record<string, unknown>>([...args]);
+        const rows = await result.getAllAsync();
         return rows.map(toSqlRow);
       }),
-    close: () => serial(() => native.closeAsync()),
+    close: () =>
+      serial(async () => {
+        try {
+          await statements.clear();
+        } finally {
+          await native.closeAsync();
+        }
+      }),
   };
 }
 

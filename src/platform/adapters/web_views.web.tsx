@@ -57,6 +57,11 @@ class FrameController implements WebViewController {
     }
   }
 
+  /** The frame was made with the request's URL as its src, so that load is already under way. */
+  loadStartedAtCreation(request: WebViewURLRequest): void {
+    this.handlers.onLoadStart(request.url);
+  }
+
   async currentUrl(): Promise<string | null> {
     if (this.url === null) return null;
     return this.sameOriginWindow()?.location.href ?? this.url;
@@ -154,8 +159,20 @@ function submitForm(document: Document, target: string, url: string, body: Uint8
   form.remove();
 }
 
+/**
+ * The src that a frame can be made with: a plain GET of a page that loads later. A frame made
+ * empty and pointed at its page afterwards costs the browser an extra empty document first
+ * (several milliseconds on every web view's creation). "about:blank" loads at once, inside
+ * React's commit, so it goes the long way and its load is seen.
+ */
+function creationSrc(request: WebViewURLRequest): string | undefined {
+  if (request.method !== 'GET' || request.body !== null) return undefined;
+  return request.url.startsWith('about:') ? undefined : request.url;
+}
+
 function FrameWebView(props: EngineWebViewProps): ReactElement {
   const [first] = useState(props);
+  const [src] = useState(() => creationSrc(first.request));
   const frame = useRef<HTMLIFrameElement>(null);
   const [controller] = useState(
     () => new FrameController(frame, `brenox-webview-${++frameCount}`, first.handlers),
@@ -170,12 +187,13 @@ function FrameWebView(props: EngineWebViewProps): ReactElement {
     controller.attach();
     first.handlers.onCreated(controller);
     beforeFirstLoad.current = false;
-    void controller.loadRequest(first.request);
+    if (src === undefined) void controller.loadRequest(first.request);
+    else controller.loadStartedAtCreation(first.request);
     return () => {
       controller.detach();
       window.removeEventListener('message', onMessage);
     };
-  }, [controller, first]);
+  }, [controller, first, src]);
 
   return (
     <View testID={first.testID} style={first.style}>
@@ -183,6 +201,7 @@ function FrameWebView(props: EngineWebViewProps): ReactElement {
         ref: frame,
         name: controller.name,
         title: first.testID,
+        src,
         onLoad: () => {
           if (!beforeFirstLoad.current) controller.loaded();
         },

@@ -99,6 +99,9 @@ test('the hidden frame: loaded on about:blank, a post through the form, the read
 test('a framed page of the site announces itself; the page of another origin does not', async () => {
   await inPage('show', 1, `${site.url}ready`);
   expect(await inPage('run', 'pageString()', 1)).toBe('Jürgen says hi');
+  // The frame is made with its page as src: one request, and that load's stop is seen.
+  await until('the page to stop loading', async () => (await state(1)).loaded);
+  expect(site.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /ready']);
 
   await inPage('show', 0, 'about:blank');
   await until('about:blank to load', async () => (await state(0)).loaded);
