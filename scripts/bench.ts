@@ -21,7 +21,8 @@ import {
   paintTimes,
   type SignInTiming,
 } from './bench_browser';
-import { blankTemplate, measureBundleSizes } from './bench_sizes';
+import { blankTemplate, measureBundleSizes, type BundleSizes } from './bench_sizes';
+import { bundleComposition } from './bundle_composition';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const warmUps = 2;
@@ -99,6 +100,28 @@ async function sizeFigures(): Promise<void> {
     table([
       ['platform', 'this app', 'blank app', 'ratio'],
       ...sizes.map((s) => [s.platform, kib(s.app), kib(s.blank), (s.app / s.blank).toFixed(2)]),
+    ]),
+  );
+  const web = sizes.find((s) => s.platform === 'web');
+  if (web) printComposition(web);
+}
+
+/** The parts of the app's web bundle, against what the size target leaves room for. */
+function printComposition(web: BundleSizes): void {
+  const main = web.appFiles.find((file) => /\/index-[^/]*\.js$/.test(file));
+  if (!main) return;
+  const parts = bundleComposition(main);
+  const shown = parts.slice(0, 20);
+  const rest = parts.slice(20).reduce((sum, part) => sum + part.bytes, 0);
+  const ceiling = web.blank * 1.6;
+  console.log(
+    `\nThe web bundle's main file by source (${kib(ceiling)} is the whole bundle that ratio 1.6 allows)`,
+  );
+  console.log(
+    table([
+      ['part', 'size'],
+      ...shown.map((part) => [part.name, kib(part.bytes)]),
+      [`${parts.length - shown.length} other parts`, kib(rest)],
     ]),
   );
 }

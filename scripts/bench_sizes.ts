@@ -60,44 +60,48 @@ async function prepareBlankApp(): Promise<string> {
   return blankApp;
 }
 
-function bytesBelow(dir: string): number {
-  if (!fs.existsSync(dir)) return 0;
-  let total = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+/** The bundle files below dir; the source maps beside them are not part of what ships. */
+function bundleFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    total += entry.isDirectory() ? bytesBelow(full) : fs.statSync(full).size;
-  }
-  return total;
+    if (entry.isDirectory()) return bundleFiles(full);
+    return entry.name.endsWith('.map') ? [] : [full];
+  });
 }
 
-/** Bytes of the JavaScript (Hermes bytecode on Android) that `expo export` writes. */
-async function exportedBundleBytes(appDir: string, platform: BundlePlatform, outDir: string) {
+/**
+ * The JavaScript (Hermes bytecode on Android) that `expo export` writes, with source maps
+ * beside it (the same for both apps, and not counted).
+ */
+async function exportBundle(appDir: string, platform: BundlePlatform, outDir: string) {
   fs.rmSync(outDir, { recursive: true, force: true });
   await run(
     path.join(appDir, 'node_modules/.bin/expo'),
-    ['export', '--platform', platform, '--output-dir', outDir],
+    ['export', '--platform', platform, '--source-maps', '--output-dir', outDir],
     appDir,
   );
-  const bytes = bytesBelow(path.join(outDir, '_expo/static/js', platform));
+  const files = bundleFiles(path.join(outDir, '_expo/static/js', platform));
+  const bytes = files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
   if (bytes === 0) throw new Error(`expo export wrote no ${platform} bundle to ${outDir}`);
-  return bytes;
+  return { files, bytes };
 }
 
 export interface BundleSizes {
   platform: BundlePlatform;
   app: number;
   blank: number;
+  /** The app's bundle files of that platform. */
+  appFiles: string[];
 }
 
 export async function measureBundleSizes(): Promise<BundleSizes[]> {
   const blank = await prepareBlankApp();
   const sizes: BundleSizes[] = [];
   for (const platform of ['android', 'web'] as const) {
-    sizes.push({
-      platform,
-      app: await exportedBundleBytes(projectRoot, platform, path.join(outRoot, `app-${platform}`)),
-      blank: await exportedBundleBytes(blank, platform, path.join(outRoot, `blank-${platform}`)),
-    });
+    const app = await exportBundle(projectRoot, platform, path.join(outRoot, `app-${platform}`));
+    const blankOut = await exportBundle(blank, platform, path.join(outRoot, `blank-${platform}`));
+    sizes.push({ platform, app: app.bytes, blank: blankOut.bytes, appFiles: app.files });
   }
   return sizes;
 }

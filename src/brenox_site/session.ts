@@ -142,8 +142,15 @@ export async function loadSessionUser(): Promise<JsonValue> {
 
 /** Saves the sign-in row (not for a sign-off) and then the session naming it. */
 export async function saveSessionUser(user: string, pass: string, site: string): Promise<boolean> {
-  if (user !== '') await new StreamerObj().save({ site, user, pass });
-  return saveSession({ user, pass: await protectPassword(pass), site });
+  // The session's copy is sealed while the row is saved; it is written only once the row is.
+  const sealed = protectPassword(pass);
+  try {
+    if (user !== '') await new StreamerObj().save({ site, user, pass });
+  } catch (error) {
+    sealed.catch(() => undefined); // the save's failure is the one reported
+    throw error;
+  }
+  return saveSession({ user, pass: await sealed, site });
 }
 
 export async function _logoff(): Promise<boolean> {
