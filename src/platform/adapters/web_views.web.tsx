@@ -172,13 +172,14 @@ function creationSrc(request: WebViewURLRequest): string | undefined {
 
 function FrameWebView(props: EngineWebViewProps): ReactElement {
   const [first] = useState(props);
-  const [src] = useState(() => creationSrc(first.request));
+  // Derived from the first props, which the view keeps for its whole life.
+  const src = creationSrc(first.request);
   const frame = useRef<HTMLIFrameElement>(null);
   const [controller] = useState(
     () => new FrameController(frame, `brenox-webview-${++frameCount}`, first.handlers),
   );
-  // The frame's own empty start document is no load of ours. Its load event comes while
-  // React commits, which React drops, so the first request goes in once the view is created.
+  // A frame made empty has its own start document, no load of ours: its load event comes
+  // while React commits, which React drops, so its first request goes in once it is created.
   const beforeFirstLoad = useRef(true);
 
   useLayoutEffect(() => {
