@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs the web preview against the local demo site: installs what is missing, builds the
-# preview, starts the site and prints the one address to open.
+# preview when its inputs changed, starts the site and prints the one address to open.
+# One line per stage, so that a run with no terminal still shows where it is.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,8 +11,13 @@ for tool in node chromium ffmpeg; do
     exit 1
   fi
 done
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund
+node scripts/ensure_installed.js
+if node scripts/web_build_stamp.js check; then
+  echo "the web preview is up to date (dist/web)"
+else
+  echo "building the web preview…"
+  npx expo export --platform web --output-dir dist/web >/dev/null
+  node scripts/web_build_stamp.js write
 fi
-npx expo export --platform web --output-dir dist/web >/dev/null
-exec npx tsx devsite/main.ts "$@"
+echo "starting the demo site…"
+exec node_modules/.bin/tsx devsite/main.ts "$@"
