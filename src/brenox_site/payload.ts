@@ -1,10 +1,9 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 
 import { platform } from '../platform/platform';
-import { utf8Bytes } from './form_body';
 import { decodeLatin1, decodeUtf8 } from './text_decoding';
 
 /**
@@ -20,8 +19,8 @@ export class PayloadError extends Error {
 
 /** The leading hexadecimal characters of the SHA-256 of the pass phrase, as ASCII bytes. */
 function hexPrefixBytes(passPhrase: string, length: number): Uint8Array {
-  const hex = bytesToHex(sha256(Uint8Array.from(utf8Bytes(passPhrase))));
-  return Uint8Array.from(utf8Bytes(hex.slice(0, length)));
+  const hex = bytesToHex(sha256(utf8ToBytes(passPhrase)));
+  return utf8ToBytes(hex.slice(0, length));
 }
 
 function decodeBase64(text: string, what: string): Uint8Array {

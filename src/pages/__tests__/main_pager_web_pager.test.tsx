@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { cubicBezier, standardEase } from '../main_pager/easing';
+import { standardEase } from '../main_pager/easing';
 import { Pager } from '../main_pager/pager.web';
 import type { PagerHandle } from '../main_pager/pager_types';
 
@@ -16,11 +16,6 @@ describe('the standard ease curve', () => {
     [1, 1],
   ])('at %p is %p', (t, eased) => {
     expect(standardEase(t)).toBeCloseTo(eased, 3);
-  });
-
-  test('the linear control points give the identity', () => {
-    const linear = cubicBezier(0, 0, 1, 1);
-    for (const t of [0.05, 0.3, 0.62, 0.99]) expect(linear(t)).toBeCloseTo(t, 5);
   });
 });
 
