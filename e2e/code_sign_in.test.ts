@@ -55,7 +55,8 @@ describe('sign-in with a code', () => {
     // Typed in lower case and without the hyphen; the field masks it.
     expect(await typeCode(code.replace('-', '').toLowerCase())).toBe(code);
     await run.screenshot('code-2-typed');
-    await byId(page, 'code-login').click();
+    // Enter in the field presses "Login".
+    await byId(page, 'code-field').press('Enter');
     await waitForGoLive(page);
     await waitForPreviewPlaying(page);
     const sitePage = page.frameLocator('[data-testid="golive-page-layer"] iframe');

@@ -86,10 +86,10 @@ describe('sign-in with a user name and password', () => {
     ]);
   });
 
-  it('signs in again with the offered credentials', async () => {
+  it('signs in again with the offered credentials, by Enter in the password field', async () => {
     const { page } = run;
     await showTab(page, 'credentials');
-    await byId(page, 'credentials-login').click();
+    await byId(page, 'credentials-password').press('Enter');
     await waitForGoLive(page);
     await waitShown(page, 'publisher-preview');
     await logOut(page);

@@ -48,9 +48,10 @@ interface TextFieldProps {
   readonly labelText: string;
   readonly obscure: boolean;
   readonly testID: string;
+  readonly onSubmitted?: () => void;
 }
 
-function TextField({ controller, labelText, obscure, testID }: TextFieldProps) {
+function TextField({ controller, labelText, obscure, testID, onSubmitted }: TextFieldProps) {
   const { textField, colors } = useAppTheme();
   const [text, setText] = useControllerText(controller);
   const [focused, setFocused] = useState(false);
@@ -87,6 +88,8 @@ function TextField({ controller, labelText, obscure, testID }: TextFieldProps) {
         autoCapitalize="none"
         keyboardType="default"
         multiline={false}
+        onSubmitEditing={onSubmitted}
+        returnKeyType={onSubmitted ? 'go' : 'default'}
         selectionColor={colors.highlight}
         cursorColor={colors.highlight}
         style={[styles.input, { color: textField.text }]}
@@ -97,16 +100,24 @@ function TextField({ controller, labelText, obscure, testID }: TextFieldProps) {
 
 /**
  * The app's single-line text field. Obscured: every character hidden, no autocorrection or
- * smart punctuation, and no copy or cut; otherwise plain text with the usual menu.
+ * smart punctuation, and no copy or cut; otherwise plain text with the usual menu. Enter (the
+ * keyboard's action key) calls onSubmitted, when given.
  */
 export function getTextField(
   controller: TextEditingController,
   labelText: string,
   obscure: boolean,
   testID: string,
+  onSubmitted?: () => void,
 ): ReactElement {
   return (
-    <TextField controller={controller} labelText={labelText} obscure={obscure} testID={testID} />
+    <TextField
+      controller={controller}
+      labelText={labelText}
+      obscure={obscure}
+      testID={testID}
+      onSubmitted={onSubmitted}
+    />
   );
 }
 

@@ -35,6 +35,7 @@ export const PageViewEnterCodeWidget = Object.assign(
               controller={codeController}
               label={BrenoxSite.translate('Code')}
               testID="code-field"
+              onSubmitted={pressLogin}
             />
           </View>
           <View style={styles.button}>

@@ -44,6 +44,8 @@ export function PageViewLoginWidget(): ReactElement {
             BrenoxSite.translate('Password'),
             true,
             'credentials-password',
+            // Enter in the password field presses "Login", as on any sign-in form.
+            pressLogin,
           )}
         </View>
         <View style={styles.button}>

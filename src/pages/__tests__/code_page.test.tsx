@@ -95,10 +95,13 @@ test('Login with an empty field says the code is blank and asks nobody', async (
   expect(loaders()).toHaveLength(0);
 });
 
-test('a pasted code goes to the code service as formatted', async () => {
+test.each([
+  ['Login', () => fireEvent.press(screen.getByTestId('code-login'))],
+  ['Enter in the field', () => fireEvent(field(), 'submitEditing')],
+])('a pasted code goes to the code service as formatted, by %s', async (_how, submit) => {
   fireEvent.changeText(field(), 'ab12cd34');
   expect(field().props.value).toBe('AB12-CD34');
-  fireEvent.press(screen.getByTestId('code-login'));
+  submit();
   await waitFor(() => expect(site.requests).toHaveLength(1));
   expect(site.requests[0]).toMatchObject({
     method: 'GET',

@@ -112,6 +112,20 @@ test('the texts are posted as typed, blanks and all', async () => {
   expect(posts()).toHaveLength(1);
 });
 
+test('Enter in the password field presses Login; Enter in the user field does not', async () => {
+  await showCredentials();
+  enter('bob', 'pw');
+  fireEvent(screen.getByTestId('credentials-user'), 'submitEditing');
+  await pause(300);
+  expect(loaders()).toHaveLength(0);
+  expect(posts()).toEqual([]);
+
+  fireEvent(screen.getByTestId('credentials-password'), 'submitEditing');
+  expect(loaders()).toHaveLength(1);
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  expect(posts()[0].body).toBe('rememberme=1&user=bob&pass=pw');
+});
+
 test('the offered saved sign-in fills the fields and a press signs in to its site', async () => {
   // The default site is another one, which has no configuration.
   await installed?.dispose();

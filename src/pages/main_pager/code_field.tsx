@@ -19,10 +19,17 @@ export interface CodeFieldProps {
   /** Already translated. */
   readonly label: string;
   readonly testID: string;
+  /** Enter, or the keyboard's action key. */
+  readonly onSubmitted?: () => void;
 }
 
 /** The code field: large centred text, formatted to "####-####" in capitals as it is typed. */
-export function CodeField({ controller, label, testID }: CodeFieldProps): ReactElement {
+export function CodeField({
+  controller,
+  label,
+  testID,
+  onSubmitted,
+}: CodeFieldProps): ReactElement {
   const theme = useAppTheme();
   const [text, setText] = useControllerText(controller);
   const [focused, setFocused] = useState(false);
@@ -58,6 +65,8 @@ export function CodeField({ controller, label, testID }: CodeFieldProps): ReactE
         spellCheck={false}
         keyboardType="default"
         multiline={false}
+        onSubmitEditing={onSubmitted}
+        returnKeyType={onSubmitted ? 'go' : 'default'}
         selectionColor={theme.colors.highlight}
         cursorColor={theme.colors.highlight}
         style={[styles.input, { color: theme.textField.text }]}
