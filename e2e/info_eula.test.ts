@@ -34,10 +34,16 @@ afterAll(async () => {
 describe('the Info and EULA pages', () => {
   it("shows the code service's information page in the app's colours", async () => {
     const { page } = run;
+    // The pages off screen are out of the accessibility tree: one "Login" at a time.
+    const loginButtons = page.getByRole('button', { name: 'Login', exact: true });
+    expect(await loginButtons.count()).toBe(1);
     await showTab(page, 'info');
     expect(await selectedTab(page)).toBe('Info');
+    expect(await loginButtons.count()).toBe(0);
     expect(await byId(page, 'info-app-bar').innerText()).toBe('APP Info');
     const frame = byId(page, 'info-page').locator('iframe');
+    expect(await frame.getAttribute('title')).toBe('App information');
+    expect(await page.getByTitle('App information').count()).toBe(1);
     expect(await frame.getAttribute('src')).toBe(
       `${run.site.codeServiceUrl}mobile/qrcode/info.php?bg=Color(0xff3d3d3d)&text=Color(0xffdcdcdc)`,
     );
@@ -45,6 +51,13 @@ describe('the Info and EULA pages', () => {
     await info.locator('#info-site').waitFor({ timeout: screenTimeoutMs });
     expect(await info.locator('#info-title').innerText()).toBe('Live Streamer');
     expect(await info.locator('#info-site').innerText()).toContain(siteName);
+    // Its sign-in help names the app's own tabs, not fields the app does not have.
+    const tabs = await page
+      .locator('[data-testid^="tab-"]')
+      .evaluateAll((elements) => elements.map((tab) => tab.getAttribute('aria-label')));
+    const named = await info.locator('#info-sign-in strong').allInnerTexts();
+    expect(named).toEqual(['Credentials', 'Code', 'History']);
+    for (const name of named) expect(tabs).toContain(name);
     const colours = await info
       .locator('body')
       .evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color]);

@@ -22,10 +22,12 @@ ${pageHead('Live Streamer', style)}
 <p>Go live from your phone on your own video site: the camera and microphone are streamed to the
 site's streaming server while the site's page is shown over the preview.</p>
 <h2>Signing in</h2>
-<ul>
-<li><strong>Login</strong>: your site's address, user name and password.</li>
-<li><strong>Code</strong>: a short code of the form XXXX-XXXX that your site gives you.</li>
-<li><strong>Login History</strong>: pick a sign-in you used before.</li>
+<ul id="info-sign-in">
+<li><strong>Credentials</strong>: your user name and password on the site named at the top of
+the page, the one you signed in to last (or the app's own site the first time).</li>
+<li><strong>Code</strong>: a short code of the form XXXX-XXXX that your site gives you; it
+brings the site's address with it.</li>
+<li><strong>History</strong>: tap a sign-in you used before to use it again.</li>
 </ul>
 <h2>Going live</h2>
 <p>Press Go Live to start and again to stop. The settings set the video size, frame rate and

@@ -2,6 +2,13 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+// A plain Node script, as `npm start` runs it before anything is installed. Benchmarks load
+// this file outside Jest, so it comes in by require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const buildStamp = require('../../scripts/web_build_stamp.js') as {
+  stampOf(root: string): string;
+};
+
 export const projectRoot = path.resolve(__dirname, '../..');
 export const webRoot = path.join(projectRoot, 'dist/web');
 
@@ -100,6 +107,8 @@ export async function ensureWebBuild(): Promise<string> {
   try {
     if (webBuildIsCurrent()) return webRoot;
     const startedAt = new Date();
+    // Taken before the build, like startedAt: `npm start` then knows this build is current.
+    const stamp = buildStamp.stampOf(projectRoot);
     const staging = path.join(projectRoot, `dist/.web-building-${process.pid}`);
     fs.rmSync(staging, { recursive: true, force: true });
     await run(path.join(projectRoot, 'node_modules/.bin/expo'), [
@@ -111,6 +120,7 @@ export async function ensureWebBuild(): Promise<string> {
     ]);
     // A source saved while the build ran must count as newer than it.
     fs.utimesSync(path.join(staging, 'index.html'), startedAt, startedAt);
+    fs.writeFileSync(path.join(staging, '.build-stamp'), stamp);
     const old = path.join(projectRoot, `dist/.web-old-${process.pid}`);
     if (fs.existsSync(webRoot)) fs.renameSync(webRoot, old);
     fs.renameSync(staging, webRoot);

@@ -9,9 +9,11 @@ const { outOfDate } = jest.requireActual<{ outOfDate(root: string): string | und
   '../ensure_installed.js',
 );
 const stamp = jest.requireActual<{
-  isCurrent(root: string, env?: NodeJS.ProcessEnv): boolean;
-  writeStamp(root: string, env?: NodeJS.ProcessEnv): void;
+  isCurrent(root: string, env?: Env): boolean;
+  writeStamp(root: string, env?: Env): void;
 }>('../web_build_stamp.js');
+
+type Env = Record<string, string | undefined>;
 
 const scripts = path.resolve(__dirname, '..');
 let root: string;
@@ -92,7 +94,7 @@ describe('the web build stamp', () => {
     write('src/pages/__tests__/a.test.tsx', 'test.todo("b");\n');
     expect(stamp.isCurrent(root, { ...env, PATH: '/bin' })).toBe(true);
 
-    const changes: [string, () => void, NodeJS.ProcessEnv][] = [
+    const changes: [string, () => void, Env][] = [
       ['a source', () => write('src/main.tsx', 'export const a = 1;\n'), env],
       ['a new source', () => write('src/ui/new_part.ts', 'export {};\n'), env],
       ['an asset', () => write('assets/icon.png', 'png2'), env],

@@ -58,24 +58,33 @@ function askToDelete(row: StreamerRow, rebuild: () => void): void {
 
 function StreamerTile({ row, rebuild }: { row: StreamerRow; rebuild: () => void }) {
   const theme = useAppTheme();
+  const title = rowTitle(row);
+  // Two controls side by side, not the delete button inside the row's: a screen reader then
+  // reads the sign-in and its delete button as two buttons, each with its own name.
   return (
-    <Pressable
-      testID={`history-row-${row.id}`}
-      accessibilityRole="button"
-      onPress={() => signInWith(row)}
-      style={({ pressed }) => [
-        styles.tile,
-        pressed ? { backgroundColor: theme.colors.hover } : null,
-      ]}
-    >
-      <SiteIcon
-        key={row.site}
-        uri={`${row.site}videos/favicon.png`}
-        testID={`history-icon-${row.id}`}
-      />
-      <Text testID={`history-title-${row.id}`} style={[styles.title, { color: theme.colors.text }]}>
-        {rowTitle(row)}
-      </Text>
+    <View style={styles.tile}>
+      <Pressable
+        testID={`history-row-${row.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => signInWith(row)}
+        style={({ pressed }) => [
+          styles.signIn,
+          pressed ? { backgroundColor: theme.colors.hover } : null,
+        ]}
+      >
+        <SiteIcon
+          key={row.site}
+          uri={`${row.site}videos/favicon.png`}
+          testID={`history-icon-${row.id}`}
+        />
+        <Text
+          testID={`history-title-${row.id}`}
+          style={[styles.title, { color: theme.colors.text }]}
+        >
+          {title}
+        </Text>
+      </Pressable>
       <Pressable
         testID={`history-delete-${row.id}`}
         accessibilityRole="button"
@@ -86,7 +95,7 @@ function StreamerTile({ row, rebuild }: { row: StreamerRow; rebuild: () => void 
       >
         <MaterialIcons name="delete" size={24} color={deleteRed} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -136,13 +145,14 @@ export function ListStreamers(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tile: {
+  tile: { flexDirection: 'row', alignItems: 'stretch', minHeight: 56, paddingRight: 16 },
+  signIn: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
+    paddingLeft: 16,
     paddingVertical: 8,
   },
   title: { flex: 1, fontSize: 12, marginHorizontal: 16 },
-  delete: { padding: 8 },
+  delete: { alignSelf: 'center', padding: 8 },
 });

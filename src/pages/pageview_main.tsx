@@ -113,7 +113,12 @@ export function MainPage(): ReactElement {
         keepDataOnError
         builder={(snapshot) =>
           snapshot.hasData ? (
-            <MainPages pager={pager} startPage={selectedIndex} onPageChanged={pageChanged} />
+            <MainPages
+              pager={pager}
+              startPage={selectedIndex}
+              shownPage={selectedIndex}
+              onPageChanged={pageChanged}
+            />
           ) : (
             <View style={styles.centre}>
               <ActivityIndicator
@@ -140,11 +145,25 @@ interface MainPagesProps {
   readonly pager: RefObject<PagerHandle | null>;
   /** The selected tab when the pages first show; later changes go through the pager. */
   readonly startPage: number;
+  /** The selected tab's page: the others are kept out of the accessibility tree. */
+  readonly shownPage: number;
   readonly onPageChanged: (page: number) => void;
 }
 
+/**
+ * Props that take a view and all it holds out of the accessibility tree, or put it back: the
+ * pages off screen stay mounted, and a screen reader would read them all at once.
+ */
+function accessibilityHidden(hidden: boolean) {
+  return {
+    accessibilityElementsHidden: hidden,
+    importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
+    'aria-hidden': hidden,
+  };
+}
+
 /** The pages once the configuration has answered; every build of them ends in an after-build step. */
-function MainPages({ pager, startPage, onPageChanged }: MainPagesProps): ReactElement {
+function MainPages({ pager, startPage, shownPage, onPageChanged }: MainPagesProps): ReactElement {
   const [initialPage] = useState(startPage);
   useEffect(() => {
     reportFailure(MainPageState._runsAfterBuild(), () => MainPageView.contextS);
@@ -163,9 +182,13 @@ function MainPages({ pager, startPage, onPageChanged }: MainPagesProps): ReactEl
           <ListStreamers key="history" />,
           <PageViewInfo key="info" />,
           <EulaPage key="eula" config={MainPageState.config} />,
-        ]}
+        ].map((page, index) => (
+          <View key={page.key} style={styles.fill} {...accessibilityHidden(index !== shownPage)}>
+            {page}
+          </View>
+        ))}
       </Pager>
-      <View style={styles.hiddenLayer} pointerEvents="none">
+      <View style={styles.hiddenLayer} pointerEvents="none" {...accessibilityHidden(true)}>
         {SiteWebView.getHiddenWebView()}
       </View>
     </View>

@@ -64,12 +64,27 @@ async function save(siteUrl: string, user: string, pass: string): Promise<Stream
   return row;
 }
 
+/** Does what the user does and lets the reads of the table that it starts end, inside act. */
+async function withReads(userAction: () => void): Promise<void> {
+  const reads = jest.spyOn(StreamerObj.prototype, 'getAll');
+  try {
+    userAction();
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    // The page shows what its read brought once the read has settled.
+    await act(async () => {
+      await Promise.allSettled(reads.mock.results.map((result) => result.value));
+    });
+  } finally {
+    reads.mockRestore();
+  }
+}
+
 /** Shows the main pager and waits until the start-up has offered its sign-in and is done. */
 async function showHistory(): Promise<void> {
   renderMainPage();
   await waitFor(() => expect(screen.getByTestId('history-list')).toBeTruthy());
   await waitFor(() => expect(loaders()).toHaveLength(0));
-  fireEvent.press(screen.getByTestId('tab-history'));
+  await withReads(() => fireEvent.press(screen.getByTestId('tab-history')));
 }
 
 const titles = () =>
@@ -79,18 +94,10 @@ const titles = () =>
 
 /** Rebuilds the page the way the user does, by coming back to its tab, and lets its read end. */
 async function rebuild(): Promise<void> {
-  const reads = jest.spyOn(StreamerObj.prototype, 'getAll');
-  try {
+  await withReads(() => {
     fireEvent.press(screen.getByTestId('tab-credentials'));
     fireEvent.press(screen.getByTestId('tab-history'));
-    await waitFor(() => expect(reads).toHaveBeenCalled());
-    // The page shows what its read brought once the read has settled.
-    await act(async () => {
-      await Promise.allSettled(reads.mock.results.map((result) => result.value));
-    });
-  } finally {
-    reads.mockRestore();
-  }
+  });
 }
 
 test('an empty table shows an empty list, not a spinner', async () => {
@@ -116,7 +123,7 @@ test('the sign-in changed last is on top, with host, user and time', async () =>
   });
 
   // Changing the older one brings it to the top at the next build.
-  const changed = await save(siteA, 'bob', 'three');
+  const changed = await act(() => save(siteA, 'bob', 'three'));
   await rebuild();
   expect(titles()[0]).toBe(`127.0.0.1 [bob] ${changed.modified}`);
 });
@@ -166,6 +173,22 @@ test('a tap on a row plays the feedback and signs in with its site, user and pas
   await waitFor(() => expect(PageViewLoginFields.passwordController.text).toBe('pw-b'));
   expect(PageViewLoginFields.nameController.text).toBe('erin');
   expect(loaders()).toHaveLength(1);
+});
+
+test('a row and its delete button are two buttons side by side, each with its own name', async () => {
+  const row = await save(siteA, 'ivy', 'pw');
+  await showHistory();
+  await waitFor(() => expect(titles()).toHaveLength(1));
+  const buttons = within(screen.getByTestId('history-list'))
+    .getAllByRole('button', { includeHiddenElements: false })
+    .map((button) => [button.props.testID, button.props.accessibilityLabel]);
+  expect(buttons).toEqual([
+    [`history-row-${row.id}`, `127.0.0.1 [ivy] ${row.modified}`],
+    [`history-delete-${row.id}`, 'Löschen'],
+  ]);
+  expect(
+    within(screen.getByTestId(`history-row-${row.id}`)).queryByTestId(`history-delete-${row.id}`),
+  ).toBeNull();
 });
 
 describe('deleting a row', () => {

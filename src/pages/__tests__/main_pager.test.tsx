@@ -143,6 +143,33 @@ describe('the tab bar', () => {
   });
 });
 
+describe('for a screen reader', () => {
+  // As a screen reader has the tree: without what is hidden from it.
+  const reachable = { includeHiddenElements: false } as const;
+  const loginButtons = () =>
+    screen.queryAllByRole('button', { name: 'Login', ...reachable }).map((b) => b.props.testID);
+
+  test('only the page shown is in the tree, and the hidden web view never is', async () => {
+    await startWithSite();
+    await pagesShown();
+    expect(loginButtons()).toEqual(['credentials-login']);
+    expect(screen.queryByTestId('code-field', reachable)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tab-code'));
+    expect(loginButtons()).toEqual(['code-login']);
+    expect(screen.getByTestId('code-field', reachable)).toBeTruthy();
+    expect(screen.queryByTestId('credentials-user', reachable)).toBeNull();
+
+    // A swipe changes it as the page changes.
+    for (const position of [1.3, 1.7, 2]) await scrollPagerTo(position);
+    expect(loginButtons()).toEqual([]);
+    expect(screen.getByTestId('history-page', reachable)).toBeTruthy();
+
+    expect(screen.getByTestId('site-webview-hidden')).toBeTruthy();
+    expect(screen.queryByTestId('site-webview-hidden', reachable)).toBeNull();
+  });
+});
+
 describe('the start-up sequence', () => {
   test('runs once: the saved sign-in is offered at the first build only', async () => {
     installed = await installPagesPlatform({ siteUrl: site.origin });
@@ -157,14 +184,16 @@ describe('the start-up sequence', () => {
     // The offer puts up the loader; the after-build step takes it down again.
     await waitFor(() => expect(loaders()).toHaveLength(0));
 
-    PageViewLoginFields.nameController.clear();
-    PageViewLoginFields.passwordController.clear();
+    act(() => {
+      PageViewLoginFields.nameController.clear();
+      PageViewLoginFields.passwordController.clear();
+    });
     fireEvent.press(screen.getByTestId('tab-code'));
     await emitKeyboard(280);
     await emitKeyboard(0);
     fireEvent.press(screen.getByTestId('tab-credentials'));
     await flush();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(PageViewLoginFields.nameController.text).toBe('');
     expect(screen.getByTestId('credentials-user').props.value).toBe('');
   });

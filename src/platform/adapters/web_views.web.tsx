@@ -29,6 +29,9 @@ type FrameWindow = Window & { eval(source: string): unknown };
 
 let frameCount = 0;
 
+/** What a screen reader calls each web view's frame, by instance. */
+const frameTitles: readonly string[] = ['Sign-in page', "The site's page", 'App information'];
+
 /**
  * The app's handle on one iframe of the web preview. The browser lets it script only pages of
  * its own origin; it cannot set a User-Agent, and it learns of a load's start only for loads
@@ -201,7 +204,7 @@ function FrameWebView(props: EngineWebViewProps): ReactElement {
       {createElement('iframe', {
         ref: frame,
         name: controller.name,
-        title: first.testID,
+        title: frameTitles[first.instanceIndex] ?? 'Web page',
         src,
         onLoad: () => {
           if (!beforeFirstLoad.current) controller.loaded();

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,8 +21,10 @@ import { SiteWebView } from '../../site_webview/site_webview';
 import { pagerNativeModule } from './pager_native_mock';
 
 // The pages talk to a real site through headless Chromium: on a busy machine a step takes
-// seconds, not the default second that waitFor gives.
-configure({ asyncUtilTimeout: 20_000 });
+// seconds, not the default second that waitFor gives. The pages off screen and the hidden web
+// view are out of the accessibility tree but mounted, and these tests reach them by test ID;
+// the accessibility tests ask for the tree as a screen reader has it.
+configure({ asyncUtilTimeout: 20_000, defaultIncludeHiddenElements: true });
 
 /** The pager's native commands, as the test file's mock of the native view records them. */
 export function pagerCommands(): { setPage: jest.Mock } {
@@ -93,6 +95,16 @@ export interface PagesPlatform {
   dispose(): Promise<void>;
 }
 
+/**
+ * Unmounts what the test rendered, inside act: reads and list timers that end after the test
+ * then reach no screen, instead of updating one outside act.
+ */
+async function unmountInAct(): Promise<void> {
+  await act(async () => cleanup());
+}
+// The Jest setup runs it after each test, before the testing library's own clean-up.
+(globalThis as { unmountBeforeCleanup?: () => Promise<void> }).unmountBeforeCleanup = unmountInAct;
+
 /** Back to a fresh start of the app: no site state, no dialogs, empty fields, no database. */
 export async function resetApp(): Promise<void> {
   await BrenoxDB.resetForTests();
@@ -123,6 +135,7 @@ export async function installPagesPlatform(
     dataDir,
     platform: installed,
     async dispose() {
+      await unmountInAct();
       await installed.webViews.headless?.close();
       await resetApp();
       await fs.rm(dataDir, { recursive: true, force: true });
