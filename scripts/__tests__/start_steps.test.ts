@@ -37,23 +37,27 @@ describe('the install check', () => {
     'node_modules/@esbuild/win32-x64': { version: '0.28.2', optional: true },
   };
   const matching = {
-    'node_modules/a': { version: '1.2.0' },
-    'node_modules/a/node_modules/b': { version: '2.0.0' },
-    'node_modules/extra': { version: '9.9.9' },
+    'node_modules/a': '1.2.0',
+    'node_modules/a/node_modules/b': '2.0.0',
+    'node_modules/extra': '9.9.9',
   };
 
-  test.each<[string, object | undefined, string | undefined]>([
+  test.each<[string, Record<string, string> | undefined, string | undefined]>([
     ['a tree as locked, with an extra and without another platform’s package', matching, undefined],
     ['no node_modules', undefined, 'nothing is installed yet'],
-    ['a nested package missing', { 'node_modules/a': { version: '1.2.0' } }, 'b is missing'],
+    ['a nested package missing', { 'node_modules/a': '1.2.0' }, 'b is missing'],
     [
       'a package at another version',
-      { ...matching, 'node_modules/a': { version: '1.1.0' } },
+      { ...matching, 'node_modules/a': '1.1.0' },
       'a is 1.1.0, the lock file wants 1.2.0',
     ],
   ])('%s', (_name, installed, reason) => {
     write('package-lock.json', { lockfileVersion: 3, packages: locked });
-    if (installed) write('node_modules/.package-lock.json', { packages: installed });
+    for (const [name, version] of Object.entries(installed ?? {})) {
+      write(`${name}/package.json`, { name, version });
+    }
+    // npm's own record of the tree says all is well: the packages themselves count.
+    if (installed) write('node_modules/.package-lock.json', { packages: locked });
     expect(outOfDate(root)).toBe(reason);
   });
 
