@@ -214,6 +214,26 @@ describe('the start-up sequence', () => {
     }
   });
 
+  test('a configuration request that fails later keeps the pages and the hidden web view', async () => {
+    await startWithSite();
+    await pagesShown();
+    const hiddenView = screen.getByTestId('site-webview-hidden');
+    // A site that does not answer: the next build's configuration request fails.
+    await act(async () => {
+      await BrenoxSite.setNewSite('http://127.0.0.1:9/').catch(() => undefined);
+    });
+    expect(BrenoxSite.isConfigurationLoaded).toBe(false);
+    const requests = jest.spyOn(installed!.platform.http, 'get');
+    fireEvent.press(screen.getByTestId('tab-history'));
+    await waitFor(() => expect(requests).toHaveBeenCalled());
+    await act(async () => {
+      await Promise.allSettled(requests.mock.results.map((result) => result.value));
+    });
+    expect(screen.queryByTestId('main-pager-spinner')).toBeNull();
+    expect(screen.getByTestId('site-webview-hidden')).toBe(hiddenView);
+    expect(selectedTab()).toBe('History');
+  });
+
   test('every later build takes an open loader down and leaves an alert', async () => {
     await startWithSite();
     await pagesShown();
