@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import type { BuildContext } from '../ui/build_context';
 import { useBuildContext } from '../ui/use_build_context';
 import { getControlRowWidget } from './control_row';
+import { LiveBar } from './live_bar/live_bar';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from './go_live_controller';
 import { useKeyboardInset } from '../ui/keyboard_inset';
 
@@ -57,6 +58,7 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
       <View style={[StyleSheet.absoluteFill, styles.camera]} testID="golive-camera-layer">
         {controller ? <PreviewView controller={controller} style={styles.fill} /> : null}
       </View>
+      <LiveBar status={state.liveStatus} />
       <View
         style={[StyleSheet.absoluteFill, styles.page, { paddingBottom: keyboard.overlap }]}
         testID="golive-page-layer"
