@@ -230,11 +230,7 @@ export class _PageViewGoLiveState {
     this.ended();
   }
 
-  /**
-   * The user or the app ends the stream: no drop of it is reconnected any more. A reconnect
-   * that was waiting had no live stream whose end would turn the wake lock off, so it is done
-   * here.
-   */
+  /** The user or the app ends the stream: no drop of it is reconnected any more. */
   private endStream(): void {
     this.target = undefined;
     const start = this.startAttempt;
@@ -244,18 +240,16 @@ export class _PageViewGoLiveState {
     this.reconnect = undefined;
     if (reconnect) {
       if (reconnect.timer !== undefined) clearTimeout(reconnect.timer);
+      // No disconnected event follows a stream that was down already.
       platform().wakeLock.disable().catch(dropWakeLockFailure);
+      if (this.isStreaming && this.stillShown) this.setIsStreaming(false);
     }
     if (this.liveStatus.phase !== 'stopped') this.liveStatus.idle();
   }
 
   didChangeAppLifecycleState(change: AppLifecycleChange): void {
-    if (change === 'inactive') {
-      const wasReconnecting = this.reconnect !== undefined;
-      this.stopPublisher();
-      // No disconnected event follows a stream that was down already.
-      if (wasReconnecting && this.stillShown) this.setIsStreaming(false);
-    } else this.startPreviewAsync();
+    if (change === 'inactive') this.stopPublisher();
+    else this.startPreviewAsync();
   }
 
   startPreviewAsync(): void {
