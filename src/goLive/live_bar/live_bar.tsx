@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
@@ -10,16 +10,16 @@ const tickMs = 1000;
 /** Time on air, where the stream is, and what the encoder sends: shown from the start press on. */
 export function LiveBar({ status }: { status: LiveStatus }) {
   const snapshot = useSyncExternalStore(status.subscribe, status.getSnapshot);
-  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const [now, setNow] = useState(() => Date.now());
   const { phase, since, endedAt, attempt, stats } = snapshot;
   const running = phase !== 'idle' && phase !== 'stopped' && since !== undefined;
   useEffect(() => {
     if (!running) return;
-    const timer = setInterval(tick, tickMs);
+    const timer = setInterval(() => setNow(Date.now()), tickMs);
     return () => clearInterval(timer);
   }, [running]);
   if (phase === 'idle') return null;
-  const elapsed = since === undefined ? 0 : (endedAt ?? Date.now()) - since;
+  const elapsed = since === undefined ? 0 : (endedAt ?? now) - since;
   const label = BrenoxSite.translate(phaseTexts[phase]);
   const state = phase === 'reconnecting' ? `${label} ${attempt}` : label;
   return (
