@@ -184,6 +184,11 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
     String(video.frameRate * 2),
     '-b:v',
     String(video.bitrate),
+    // Constant rate: a simple picture would otherwise go out far below the rate the user chose.
+    '-minrate',
+    String(video.bitrate),
+    '-x264-params',
+    'nal-hrd=cbr',
     '-maxrate',
     String(video.bitrate),
     '-bufsize',
