@@ -7,8 +7,11 @@ import type { LiveStatus } from './live_status';
 
 const tickMs = 1000;
 
-/** Time on air, where the stream is, and what the encoder sends: shown from the start press on. */
-export function LiveBar({ status }: { status: LiveStatus }) {
+/**
+ * Time on air, where the stream is, and what the encoder sends: shown from the start press on,
+ * just above the controls, where a site's page is least likely to draw.
+ */
+export function LiveBar({ status, bottom }: { status: LiveStatus; bottom: number }) {
   const snapshot = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const [now, setNow] = useState(() => Date.now());
   const { phase, since, endedAt, attempt, stats } = snapshot;
@@ -23,7 +26,7 @@ export function LiveBar({ status }: { status: LiveStatus }) {
   const label = BrenoxSite.translate(phaseTexts[phase]);
   const state = phase === 'reconnecting' ? `${label} ${attempt}` : label;
   return (
-    <View testID="live-bar" style={styles.bar} pointerEvents="none">
+    <View testID="live-bar" style={[styles.bar, { bottom }]} pointerEvents="none">
       <View style={[styles.dot, { backgroundColor: phaseColors[phase] }]} />
       <Text
         testID="live-bar-state"
@@ -47,7 +50,6 @@ export function LiveBar({ status }: { status: LiveStatus }) {
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    top: 8,
     left: 8,
     right: 8,
     flexDirection: 'row',
