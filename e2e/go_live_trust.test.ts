@@ -60,7 +60,6 @@ async function signIn(page: Page, user: string, pass: string): Promise<void> {
 
 const label = (page: Page, testID: string) => byId(page, testID).getAttribute('aria-label');
 const iconGlyph = (page: Page, testID: string) => byId(page, `${testID}-icon`).innerText();
-const barState = (page: Page) => byId(page, 'live-bar-state').innerText();
 
 async function waitForBarState(page: Page, pattern: RegExp, timeout = publishTimeoutMs) {
   await byId(page, 'live-bar-state').filter({ hasText: pattern }).waitFor({ timeout });
@@ -135,12 +134,17 @@ describe('going live that a streamer can trust', () => {
 
   it('reconnects a dropped stream under the same key once the ingest is back', async () => {
     const { page, site } = run;
+    // A fresh start, so that its three messages are still waiting when the stream drops.
+    await byId(page, 'golive-go-live').click();
+    await waitForGoLiveColour(page, goLiveColours.idle);
+    await site.waitForUnpublish(streamer.streamKey, publishTimeoutMs);
+    await startStream(page);
     const before = publishes.length;
     await site.ingestForTests.stop();
     // The drop is said at once; the older "Connected" is not left standing.
     const dropped = Date.now();
     await waitForSnackBar(page, /^Disconnected$/);
-    expect(Date.now() - dropped).toBeLessThan(5000);
+    expect(Date.now() - dropped).toBeLessThan(3000);
     await waitForBarState(page, /^Reconnecting \d+$/, 10_000);
     expect(await goLiveColour(page)).toBe(goLiveColours.live);
     await run.screenshot('reconnecting');
