@@ -144,7 +144,8 @@ describe('going live that a streamer can trust', () => {
     // The drop is said at once; the older "Connected" is not left standing.
     const dropped = Date.now();
     await waitForSnackBar(page, /^Disconnected$/);
-    expect(Date.now() - dropped).toBeLessThan(3000);
+    // Behind the start's three messages it would wait 10 s or more.
+    expect(Date.now() - dropped).toBeLessThan(6000);
     await waitForBarState(page, /^Reconnecting \d+$/, 10_000);
     expect(await goLiveColour(page)).toBe(goLiveColours.live);
     await run.screenshot('reconnecting');

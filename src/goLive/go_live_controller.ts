@@ -7,7 +7,7 @@ import { errorMessage, type LiveStreamController } from '../platform/publisher';
 import type { BuildContext } from '../ui/build_context';
 import { observeAppLifecycle, type AppLifecycleChange } from './app_lifecycle';
 import { LiveStatus } from './live_bar/live_status';
-import { retryWaitMs, withinRetryWindow } from './reconnect_schedule';
+import { Reconnect } from './reconnect';
 import { Params } from './types/params';
 
 /** What the controller needs of the screen it drives. */
@@ -38,17 +38,11 @@ interface StreamTarget {
   readonly serverUrl: string;
 }
 
-/** A dropped stream being brought back: the same server and key, tried on a schedule. */
-interface Reconnect {
-  readonly target: StreamTarget;
-  readonly droppedAt: number;
-  attempt: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
-
-/** One press of Go Live; its loader's Cancel ends it. */
+/** One press of Go Live; its loader's Cancel, or any stop, ends it. */
 interface StartAttempt {
   cancelled: boolean;
+  /** The loader's own Cancel closed the loader. */
+  loaderClosed: boolean;
 }
 
 /** The go-live screen's state: it drives the camera publisher for the screen's controls. */
@@ -180,54 +174,28 @@ export class _PageViewGoLiveState {
     const target = this.target;
     if (!target || this.liveStatus.phase !== 'live' || !this.stillShown) return false;
     BrenoxSite.showInSnackBar('Disconnected', this.contextS, streamTopic);
-    this.reconnect = { target, droppedAt: Date.now(), attempt: 0, timer: undefined };
-    this.scheduleRetry(this.reconnect);
+    this.reconnect = new Reconnect({
+      attempt: () => this.controller().startStreaming(target.streamKey, target.serverUrl),
+      attempting: (attempt) => this.liveStatus.reconnecting(attempt),
+      back: () => {
+        this.reconnect = undefined;
+        this.liveStatus.live();
+        BrenoxSite.showInSnackBar('Connected', this.contextS, streamTopic);
+      },
+      gaveUp: () => {
+        this.reconnect = undefined;
+        this.target = undefined;
+        this.liveStatus.stopped();
+        BrenoxSite.showInSnackBar('Disconnected', this.contextS, streamTopic);
+        this.ended();
+      },
+      outlived: () =>
+        this.attempt(
+          () => this.controller().stopStreaming(),
+          () => {},
+        ),
+    });
     return true;
-  }
-
-  private scheduleRetry(reconnect: Reconnect): void {
-    const attempt = reconnect.attempt + 1;
-    const wait = retryWaitMs(attempt);
-    if (!withinRetryWindow(reconnect.droppedAt, Date.now() + wait)) {
-      this.giveUp(reconnect);
-      return;
-    }
-    reconnect.attempt = attempt;
-    this.liveStatus.reconnecting(attempt);
-    reconnect.timer = setTimeout(() => void this.retry(reconnect), wait);
-  }
-
-  private async retry(reconnect: Reconnect): Promise<void> {
-    reconnect.timer = undefined;
-    if (this.reconnect !== reconnect) return;
-    const { streamKey, serverUrl } = reconnect.target;
-    try {
-      await this.controller().startStreaming(streamKey, serverUrl);
-    } catch {
-      if (this.reconnect === reconnect) this.scheduleRetry(reconnect);
-      return;
-    }
-    if (this.reconnect !== reconnect) {
-      // Stopped while this attempt was under way: it must not stay up.
-      this.attempt(
-        () => this.controller().stopStreaming(),
-        () => {},
-      );
-      return;
-    }
-    this.reconnect = undefined;
-    this.liveStatus.live();
-    BrenoxSite.showInSnackBar('Connected', this.contextS, streamTopic);
-  }
-
-  /** The retries ran out: the stream stays stopped. */
-  private giveUp(reconnect: Reconnect): void {
-    if (this.reconnect !== reconnect) return;
-    this.reconnect = undefined;
-    this.target = undefined;
-    this.liveStatus.stopped();
-    BrenoxSite.showInSnackBar('Disconnected', this.contextS, streamTopic);
-    this.ended();
   }
 
   /** The user or the app ends the stream: no drop of it is reconnected any more. */
@@ -239,7 +207,7 @@ export class _PageViewGoLiveState {
     const reconnect = this.reconnect;
     this.reconnect = undefined;
     if (reconnect) {
-      if (reconnect.timer !== undefined) clearTimeout(reconnect.timer);
+      reconnect.end();
       // No disconnected event follows a stream that was down already.
       platform().wakeLock.disable().catch(dropWakeLockFailure);
       if (this.isStreaming && this.stillShown) this.setIsStreaming(false);
@@ -278,7 +246,7 @@ export class _PageViewGoLiveState {
   /** Resolves true once the publisher has started the stream. */
   async startStreaming(context: BuildContext): Promise<boolean> {
     const host = BrenoxSite.getHost();
-    const start: StartAttempt = { cancelled: false };
+    const start: StartAttempt = { cancelled: false, loaderClosed: false };
     this.startAttempt = start;
     BrenoxSite.showLoaderDialog(context, {
       text: 'Checking RTMP credentials ' + host,
@@ -286,8 +254,8 @@ export class _PageViewGoLiveState {
     });
     const started = await this.startWithRTMPInfo(context, host, start);
     if (this.startAttempt === start) this.startAttempt = undefined;
-    // A cancelled start's loader is closed already; another one may be up by now.
-    if (!start.cancelled) BrenoxSite.hideLoaderDialog();
+    // The Cancel closed its loader already; another one may be up by now.
+    if (!start.loaderClosed) BrenoxSite.hideLoaderDialog();
     return started;
   }
 
@@ -295,6 +263,7 @@ export class _PageViewGoLiveState {
   private cancelStart(start: StartAttempt): void {
     if (start.cancelled || this.startAttempt !== start) return;
     start.cancelled = true;
+    start.loaderClosed = true;
     this.startAttempt = undefined;
     this.liveStatus.idle();
     this.stopStreaming();

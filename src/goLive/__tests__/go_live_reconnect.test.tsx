@@ -207,6 +207,20 @@ describe('the start', () => {
   });
 });
 
+describe('the start, ended otherwise', () => {
+  it('by the app going inactive closes the loader and leaves nothing live', async () => {
+    await renderGoLive();
+    await press('golive-go-live');
+    await appStateBecomes('inactive');
+    await advance(1000);
+
+    expect(screen.queryAllByTestId('loader-dialog')).toHaveLength(0);
+    expect(currentPublisher().streaming).toBe(false);
+    expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));
+    expect(screen.queryByTestId('live-bar')).toBeNull();
+  });
+});
+
 describe('the live bar', () => {
   it('counts the time on air and shows what the publisher reports', async () => {
     await renderGoLive();
