@@ -68,6 +68,7 @@ export class Reconnect {
     try {
       await this.steps.attempt();
     } catch {
+      // Why it failed does not change what comes next: the schedule's next attempt.
       if (!this.over) this.schedule();
       return;
     }
