@@ -53,6 +53,12 @@ export interface DevSite {
   waitForUnpublish(streamKey: string, timeoutMs: number): Promise<PublishEvent | null>;
   /** Ends the servers, open connections and every ffmpeg the relay started. */
   close(): Promise<void>;
+  /** Tests only: the RTMP ingest going away and coming back on its port, or slow to answer. */
+  ingestForTests: {
+    stop(): Promise<void>;
+    start(): Promise<void>;
+    holdPublishes(ms: number): void;
+  };
 }
 
 const rtmpApp = 'live';
@@ -180,6 +186,11 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     onRefusedPublish: (listener) => ingest.onRefused(listener),
     waitForPublish: (key, timeoutMs) => ingest.waitForPublish(key, timeoutMs),
     waitForUnpublish: (key, timeoutMs) => ingest.waitForUnpublish(key, timeoutMs),
+    ingestForTests: {
+      stop: () => ingest.pauseForTests(),
+      start: () => ingest.resumeForTests(),
+      holdPublishes: (ms) => ingest.holdPublishesForTests(ms),
+    },
     close() {
       closing ??= (async () => {
         await site.children.endAll();

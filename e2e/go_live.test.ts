@@ -155,7 +155,7 @@ describe('going live from the browser', () => {
         signedIn: boolean;
       };
     expect((await status()).signedIn).toBe(true);
-    await logOut(page);
+    await logOut(page, { whileLive: true });
     await run.site.waitForUnpublish(streamKey, publishTimeoutMs);
     expect((await status()).signedIn).toBe(false);
     expect(await byId(page, 'credentials-page').isVisible()).toBe(true);

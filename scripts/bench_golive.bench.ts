@@ -4,15 +4,29 @@
  * How long a start takes to reach the ingest: from the start request to the ingest's publish
  * event, through the relay with the Node publisher, and for ffmpeg pushing RTMP straight to
  * the ingest. The two are taken in turns after warm-up runs of each, so that a slow moment of
- * a busy machine falls on both alike. Prints the medians and their ratio; asserts nothing.
+ * a busy machine falls on both alike. Then the go-live controller's reconnect: from the
+ * ingest's return to the same key publishing again, against the controller's first start.
+ * Prints the medians and their ratios; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 
-import { startDevSite, type DevSite } from '../devsite/server';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { startDevSite, type DevSite, type PublishEvent } from '../devsite/server';
+import { BrenoxSite } from '../src/brenox_site/brenox_site';
+import { _PageViewGoLiveState, type GoLiveScreenHost } from '../src/goLive/go_live_controller';
+import type { LivePhase } from '../src/goLive/live_bar/live_status';
 import { Params } from '../src/goLive/types/params';
 import { relayPublishUrl } from '../src/platform/adapters/relay_client';
-import { createNodePublisherFactory } from '../src/platform/node/node_publisher';
+import { installNodePlatform } from '../src/platform/node';
+import {
+  createNodePublisherFactory,
+  type NodeLiveStreamController,
+} from '../src/platform/node/node_publisher';
 import { frameSizeOf } from '../src/platform/publisher';
+import type { BuildContext } from '../src/ui/build_context';
 
 /** BENCH_RUNS=15 gives steadier figures on a busy machine. */
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -118,6 +132,130 @@ test('start to publish: relay against direct RTMP', async () => {
     `    the relay said "connected" after ${median(connected)} ms   [${connected.join(', ')}]`,
     `  ffmpeg straight to RTMP: ${directMedian} ms   [${publishes(direct).join(', ')}]`,
     `  ratio relay/direct: ${(relayMedian / directMedian).toFixed(2)} (target at most 1.5)`,
+  ];
+  process.stdout.write(`\n${lines.join('\n')}\n\n`);
+});
+
+/** A go-live state with no screen drawn: messages go nowhere, the publisher is the relay's. */
+function headlessGoLive(): { state: _PageViewGoLiveState; context: BuildContext } {
+  const context: BuildContext = {
+    mounted: true,
+    snackBar: { show: () => {}, removeCurrent: () => {} },
+    navigator: {
+      push: () => Promise.resolve(undefined),
+      pop: () => {},
+      replace: () => {},
+    },
+  };
+  const host: GoLiveScreenHost = { context, mounted: true, rebuild: () => {} };
+  const state = new _PageViewGoLiveState(host);
+  state.start();
+  if (process.env.BENCH_DEBUG) {
+    state.liveStatus.subscribe(() =>
+      process.stdout.write(`${Date.now()} ${JSON.stringify(state.liveStatus.getSnapshot())}\n`),
+    );
+  }
+  return { state, context };
+}
+
+function nextPublish(): Promise<PublishEvent> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error(`No publish within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const off = site.onPublish((event) => {
+      if (event.streamKey !== streamKey) return;
+      clearTimeout(timer);
+      off();
+      resolve(event);
+    });
+  });
+}
+
+/** A stop ends once the relay confirms it; the next start must wait for that. */
+async function publisherFree(): Promise<void> {
+  const controller = _PageViewGoLiveState._controller as NodeLiveStreamController | undefined;
+  const deadline = Date.now() + timeoutMs;
+  while (controller?.streaming) {
+    if (Date.now() > deadline) throw new Error('The publisher never ended its stream');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function waitForPhase(state: _PageViewGoLiveState, phase: LivePhase): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (state.liveStatus.phase !== phase) {
+    if (Date.now() > deadline) throw new Error(`The stream never became ${phase}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+test('reconnect after the ingest went away, against the first start', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-golive-'));
+  installNodePlatform({
+    dataDir,
+    siteUrl: site.siteUrl,
+    codeServiceUrl: site.codeServiceUrl,
+    payloadIvPassPhrase: site.config.payloadIvPassPhrase,
+    payloadKeyPassPhrase: site.config.payloadKeyPassPhrase,
+    relayUrl: relayPublishUrl(site.siteUrl),
+  });
+  BrenoxSite.user = {
+    error: false,
+    response: {
+      user: { canStream: true },
+      livestream: { server_v2: site.rtmpUrl, key_with_index: streamKey },
+    },
+  };
+  const reconnectRuns = Number(process.env.BENCH_RECONNECT_RUNS ?? 5);
+  const firstStarts: number[] = [];
+  const restarted: number[] = [];
+  const afterOutage: number[] = [];
+  const outageMs = 5000;
+  const { state, context } = headlessGoLive();
+  try {
+    // Until the drop is seen, then back: the ingest's return in each case, to the publish.
+    const reconnect = async (downMs: number): Promise<number> => {
+      await site.ingestForTests.stop();
+      // Only a publish after the drop counts.
+      const republished = nextPublish();
+      if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
+      await site.ingestForTests.start();
+      const back = Date.now();
+      const { time } = await republished;
+      await waitForPhase(state, 'live');
+      return time - back;
+    };
+    for (let i = 0; i < warmUps + reconnectRuns; i++) {
+      const started = Date.now();
+      const published = site.waitForPublish(streamKey, timeoutMs);
+      await state.onStartStopStreaming(context);
+      const first = (await published).time - started;
+      const quick = await reconnect(0);
+      const slow = await reconnect(outageMs);
+      await state.onStartStopStreaming(context);
+      await site.waitForUnpublish(streamKey, timeoutMs);
+      await publisherFree();
+      if (i < warmUps) continue;
+      firstStarts.push(first);
+      restarted.push(quick);
+      afterOutage.push(slow);
+    }
+  } finally {
+    state.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  const first = median(firstStarts);
+  const quick = median(restarted);
+  const slow = median(afterOutage);
+  const lines = [
+    `go-live reconnect, medians of ${reconnectRuns} runs after ${warmUps} warm-ups`,
+    `  first start (press to ingest publish): ${first} ms   [${firstStarts.join(', ')}]`,
+    `  ingest restarted, its return to the publish: ${quick} ms   [${restarted.join(', ')}]`,
+    `  ratio to the first start: ${(quick / first).toFixed(2)} (target at most 1.5)`,
+    `  ingest down ${outageMs / 1000} s, its return to the publish: ${slow} ms   [${afterOutage.join(', ')}]`,
+    `  ratio to the first start: ${(slow / first).toFixed(2)} (the retry schedule's wait included)`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 });

@@ -62,6 +62,12 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+async function waitForBarState(page: Page, state: RegExp): Promise<void> {
+  await byId(page, 'live-bar-state')
+    .filter({ hasText: state })
+    .waitFor({ timeout: screenTimeoutMs });
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
   const run = await startAppRun();
@@ -111,6 +117,18 @@ async function main(): Promise<void> {
     await shoot('settings');
     await byId(page, 'settings-back').click();
     await byId(page, 'settings').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+
+    await byId(page, 'golive-go-live').click();
+    await waitForBarState(page, /^Live$/);
+    await byId(page, 'live-bar-stats').waitFor({ timeout: screenTimeoutMs });
+    await shoot('live-bar');
+    await run.site.ingestForTests.stop();
+    await waitForBarState(page, /^Reconnecting \d+$/);
+    await shoot('reconnecting');
+    await run.site.ingestForTests.start();
+    await waitForBarState(page, /^Live$/);
+    await byId(page, 'golive-go-live').click();
+    await byId(page, 'live-bar').waitFor({ state: 'detached', timeout: screenTimeoutMs });
     await logOut(page);
 
     await signInWithCredentials(page, 'viewer', 'viewer-demo');

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 
 import WebSocket from 'ws';
 
+import { statsOfProgress } from '../relay/relay_protocol';
 import type { DevSite } from '../server';
 import { probeLive, waitUntil } from './support/streams';
 import { startTestSite, streamer } from './support/test_site';
@@ -97,8 +98,19 @@ describe('relay for the web preview', () => {
 
     await site.waitForPublish(streamer.key, 30_000);
     // The relay says "connected" at ffmpeg's first progress report after the publish began.
+    const states = () => relay.messages.filter((m) => (m as { type: string }).type !== 'stats');
     await waitUntil(() => relay.messages.length > 0, 30_000);
-    expect(relay.messages).toEqual([{ type: 'connected' }]);
+    expect(states()).toEqual([{ type: 'connected' }]);
+    // Then ffmpeg's progress, forwarded: what goes out, near the rate asked for.
+    await waitUntil(() => relay.messages.length > 8, 30_000);
+    const stats = relay.messages.at(-1) as { type: string; bitrate: number; frameRate: number };
+    expect(stats).toEqual({
+      type: 'stats',
+      bitrate: expect.any(Number),
+      frameRate: expect.any(Number),
+    });
+    expect(stats.bitrate).toBeGreaterThan(400_000 * 0.75);
+    expect(stats.bitrate).toBeLessThan((400_000 + 64_000) * 1.25);
 
     const streams = await probeLive(`${site.rtmpUrl}/${streamer.key}`);
     const video = streams.find((s) => s.codec_type === 'video');
@@ -119,7 +131,7 @@ describe('relay for the web preview', () => {
     await sourceDone;
     relay.socket.send(JSON.stringify({ type: 'stop' }));
     expect(await relay.closed).toBe(1000);
-    expect(relay.messages).toEqual([{ type: 'connected' }, { type: 'disconnected' }]);
+    expect(states()).toEqual([{ type: 'connected' }, { type: 'disconnected' }]);
     await site.waitForUnpublish(streamer.key, 30_000);
   });
 
@@ -205,5 +217,20 @@ describe('relay for the web preview', () => {
     } finally {
       source.kill('SIGKILL');
     }
+  });
+});
+
+describe("reading ffmpeg's progress", () => {
+  const block = (bitrate: string, fps = '29.97') =>
+    `frame=300\nfps=${fps}\nstream_0_0_q=23.0\nbitrate=${bitrate}\ntotal_size=2621440\nout_time_us=10000000\nspeed=1x\n`;
+
+  it.each([
+    ['a rate in kbit/s', block('2048.5kbits/s'), { bitrate: 2_048_500, frameRate: 29.97 }],
+    ['no rate yet', block('N/A'), undefined],
+    ['no frame rate', block('900.0kbits/s', 'N/A'), undefined],
+    ['an empty block', '', undefined],
+  ])('%s', (_case, text, expected) => {
+    const stats = statsOfProgress(text);
+    expect(stats).toEqual(expected === undefined ? undefined : { type: 'stats', ...expected });
   });
 });

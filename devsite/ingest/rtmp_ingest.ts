@@ -91,17 +91,41 @@ export class RtmpIngest {
   private readonly unpublishListeners = new Set<Listener<PublishEvent>>();
   private readonly refusedListeners = new Set<Listener<RefusedPublish>>();
   port = 0;
+  private publishHoldMs = 0;
 
   constructor(private readonly options: RtmpIngestOptions) {}
 
   async start(): Promise<number> {
     routeNmsLogger();
     nmsSinks.add(this.options.log);
+    await this.listen(this.options.port);
+    return this.port;
+  }
+
+  /** Tests only: the ingest goes away as a crashed server would, every connection dropped. */
+  async pauseForTests(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Tests only: the ingest is back on its port. */
+  async resumeForTests(): Promise<void> {
+    if (!this.server) await this.listen(this.port);
+  }
+
+  /** Tests only: each publish is answered this much later (0 answers at once). */
+  holdPublishesForTests(ms: number): void {
+    this.publishHoldMs = ms;
+  }
+
+  private async listen(port: number): Promise<void> {
     const server = net.createServer((socket) => this.accept(socket));
     this.server = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(this.options.port, this.options.host, () => {
+      server.listen(port, this.options.host, () => {
         server.off('error', reject);
         resolve();
       });
@@ -109,7 +133,6 @@ export class RtmpIngest {
     server.on('error', (error) => this.options.log('error', `rtmp: ${describeError(error)}`));
     const address = server.address();
     this.port = typeof address === 'object' && address !== null ? address.port : 0;
-    return this.port;
   }
 
   private accept(socket: net.Socket): void {
@@ -121,21 +144,36 @@ export class RtmpIngest {
     // Checked before node-media-server answers "Publish.Start", so a refused client sees an error
     // status instead of a publish that drops a moment later.
     rtmp.onPublish = (message) => {
-      const name = typeof message.streamName === 'string' ? message.streamName.split('?')[0] : '';
-      const user =
-        rtmp.streamApp === this.options.app ? this.options.userOfStreamKey(name) : undefined;
-      if (user === undefined) {
-        this.refuse(session, name, 'unknown stream key');
+      if (this.publishHoldMs > 0) {
+        setTimeout(() => {
+          if (!socket.destroyed) this.gatePublish(session, message, publish);
+        }, this.publishHoldMs);
         return;
       }
-      if (this.live.has(name)) {
-        this.refuse(session, name, 'this stream key is already live');
-        return;
-      }
-      publish(message);
-      if (session.isPublisher) this.published(session, name, user);
+      this.gatePublish(session, message, publish);
     };
     session.run();
+  }
+
+  private gatePublish(
+    session: RtmpSession,
+    message: Parameters<RtmpSession['rtmp']['onPublish']>[0],
+    publish: RtmpSession['rtmp']['onPublish'],
+  ): void {
+    const rtmp = session.rtmp;
+    const name = typeof message.streamName === 'string' ? message.streamName.split('?')[0] : '';
+    const user =
+      rtmp.streamApp === this.options.app ? this.options.userOfStreamKey(name) : undefined;
+    if (user === undefined) {
+      this.refuse(session, name, 'unknown stream key');
+      return;
+    }
+    if (this.live.has(name)) {
+      this.refuse(session, name, 'this stream key is already live');
+      return;
+    }
+    publish(message);
+    if (session.isPublisher) this.published(session, name, user);
   }
 
   private refuse(session: RtmpSession, name: string, reason: string): void {

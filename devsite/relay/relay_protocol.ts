@@ -6,8 +6,35 @@ export interface RelayStart {
   audio: { bitrate: number; sampleRate: number; channels: 1 | 2 };
 }
 
+/** What ffmpeg last reported of its output: bits per second and frames per second. */
+export interface RelayStats {
+  type: 'stats';
+  bitrate: number;
+  frameRate: number;
+}
+
 export type RelayServerMessage =
-  { type: 'connected' } | { type: 'failed'; message: string } | { type: 'disconnected' };
+  | { type: 'connected' }
+  | { type: 'failed'; message: string }
+  | { type: 'disconnected' }
+  | RelayStats;
+
+/**
+ * Reads one block of ffmpeg's -progress output ("key=value" lines ending in "progress=…").
+ * ffmpeg gives "bitrate=N/A" until it has written a moment of stream; that block says nothing.
+ */
+export function statsOfProgress(block: string): RelayStats | undefined {
+  const values = new Map<string, string>();
+  for (const line of block.split(/\r?\n/)) {
+    const at = line.indexOf('=');
+    if (at > 0) values.set(line.slice(0, at).trim(), line.slice(at + 1).trim());
+  }
+  const kbits = /^([0-9.]+)kbits\/s$/.exec(values.get('bitrate') ?? '');
+  const frameRate = Number(values.get('fps'));
+  if (!kbits || !Number.isFinite(frameRate)) return undefined;
+  const bitrate = Math.round(Number(kbits[1]) * 1000);
+  return Number.isFinite(bitrate) ? { type: 'stats', bitrate, frameRate } : undefined;
+}
 
 export type ParsedStart = { ok: true; start: RelayStart } | { ok: false; message: string };
 
@@ -157,6 +184,11 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
     String(video.frameRate * 2),
     '-b:v',
     String(video.bitrate),
+    // Constant rate: a simple picture would otherwise go out far below the rate the user chose.
+    '-minrate',
+    String(video.bitrate),
+    '-x264-params',
+    'nal-hrd=cbr',
     '-maxrate',
     String(video.bitrate),
     '-bufsize',

@@ -8,6 +8,7 @@ import {
   parseStartMessage,
   relayFfmpegArgs,
   relevantErrorLine,
+  statsOfProgress,
   type RelayServerMessage,
   type RelayStart,
 } from './relay_protocol';
@@ -142,6 +143,11 @@ export class RelaySession {
         this.context.log('info', 'relay: publishing');
         this.send({ type: 'connected' });
       }
+      // Each block ends with its "progress=" line; the client shows the last one.
+      const blocks = progress.split(/^progress=.*$/m);
+      progress = blocks.pop() ?? '';
+      const stats = blocks.length > 0 ? statsOfProgress(blocks[blocks.length - 1]) : undefined;
+      if (stats && this.state === 'connected') this.send(stats);
       if (progress.length > 4096) progress = progress.slice(-512);
     });
     let partial = '';

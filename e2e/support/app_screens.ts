@@ -107,10 +107,19 @@ export function goLiveColour(page: Page): Promise<string> {
   return byId(page, 'golive-go-live-icon').evaluate((e) => getComputedStyle(e).color);
 }
 
-export const goLiveColours = { idle: 'rgb(244, 67, 54)', live: 'rgb(76, 175, 80)' } as const;
+export const goLiveColours = {
+  idle: 'rgb(244, 67, 54)',
+  live: 'rgb(76, 175, 80)',
+  refused: 'rgb(158, 158, 158)',
+} as const;
 
-export async function logOut(page: Page): Promise<void> {
+/** Logs out from the go-live screen; while live, the app asks first and this confirms. */
+export async function logOut(page: Page, { whileLive = false } = {}): Promise<void> {
   await byId(page, 'golive-logout').click();
+  if (whileLive) {
+    await waitShown(page, 'alert-dialog');
+    await byId(page, 'dialog-confirm').click();
+  }
   await byId(page, 'golive-screen').waitFor({ state: 'detached', timeout: screenTimeoutMs });
   await waitForMainPager(page);
   await waitForNoLoader(page);

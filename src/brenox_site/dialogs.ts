@@ -154,12 +154,28 @@ export function confirm(
   return Promise.resolve();
 }
 
-export function showLoaderDialog(context: ScreenContext, { text = 'Loading' } = {}): void {
+export interface LoaderOptions {
+  text?: string;
+  /** Runs when the user presses the loader's Cancel, before it closes. */
+  onCancel?: () => void;
+}
+
+export function showLoaderDialog(
+  context: ScreenContext,
+  { text = 'Loading', onCancel }: LoaderOptions = {},
+): void {
   try {
     if (isDialog !== 0) hideLoaderDialog();
+    const cancel = (): void => {
+      try {
+        onCancel?.();
+      } finally {
+        disposeDialog();
+      }
+    };
     const loader = createElement(LoaderDialogView, {
       text: translate(text),
-      cancel: { text: translate('Cancel'), onPress: disposeDialog },
+      cancel: { text: translate('Cancel'), onPress: cancel },
     });
     void getDialog(loader, context, 2);
   } catch {
@@ -173,9 +189,13 @@ export function hideLoaderDialog(): void {
 }
 
 /** A snack bar over the context's screen, for five seconds. */
-export function showInSnackBar(text: string, context: ScreenContext): void {
+export function showInSnackBar(
+  text: string,
+  context: ScreenContext,
+  { topic }: { topic?: string } = {},
+): void {
   try {
-    context.snackBar.show({ text: translate(text) });
+    context.snackBar.show({ text: translate(text), topic });
   } catch {
     try {
       context.snackBar.removeCurrent();

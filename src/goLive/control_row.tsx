@@ -14,10 +14,19 @@ export const controlColors = {
   plain: '#ffffff',
   idle: '#f44336',
   live: '#4caf50',
+  /** Go Live for a user who may not stream. */
+  refused: '#9e9e9e',
 } as const;
 
 interface ControlButtonProps {
+  /** The tooltip. */
   readonly label: string;
+  /** What assistive technology reads: it follows the state where the icon does. */
+  readonly name?: string;
+  /** Looks and reads as unavailable; a press still reaches the handler. */
+  readonly unavailable?: boolean;
+  /** Cannot be pressed at all. */
+  readonly disabled?: boolean;
   readonly icon: MaterialIconName;
   readonly color: string;
   readonly testID: string;
@@ -26,8 +35,10 @@ interface ControlButtonProps {
 
 const tooltipDuration = 1500;
 
-function ControlButton({ label, icon, color, testID, onPressed }: ControlButtonProps) {
+function ControlButton(props: ControlButtonProps) {
+  const { label, name, icon, color, testID, onPressed, unavailable, disabled } = props;
   const tooltip = BrenoxSite.translate(label);
+  const dimmed = unavailable === true || disabled === true;
   const [tipShown, setTipShown] = useState(false);
   useEffect(() => {
     if (!tipShown) return;
@@ -38,11 +49,13 @@ function ControlButton({ label, icon, color, testID, onPressed }: ControlButtonP
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={tooltip}
+      accessibilityLabel={BrenoxSite.translate(name ?? label)}
+      accessibilityState={{ disabled: dimmed }}
+      disabled={disabled}
       onPress={onPressed}
       onLongPress={() => setTipShown(true)}
       hitSlop={8}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, dimmed && styles.dimmed, pressed && styles.pressed]}
     >
       <MaterialIcons name={icon} size={controlIconSize} color={color} testID={`${testID}-icon`} />
       {tipShown ? (
@@ -64,6 +77,9 @@ function ControlRow({ state, context }: ControlRowProps) {
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const live = state.isStreaming;
+  const muted = _PageViewGoLiveState.isMicMuted;
+  // Refused users get the look from the first frame; the press still explains why.
+  const refused = !live && !BrenoxSite.canStream();
   const onLayout = useBottomBarLayout();
   return (
     <View
@@ -90,19 +106,23 @@ function ControlRow({ state, context }: ControlRowProps) {
         icon="cameraswitch"
         color={controlColors.plain}
         testID="golive-switch-camera"
+        disabled={state.cameraCount !== undefined && state.cameraCount < 2}
         onPressed={() => void state.onSwitchCameraButtonPressed()}
       />
       <ControlButton
         label="Mic"
-        icon={_PageViewGoLiveState.isMicMuted ? 'mic-off' : 'mic'}
+        name={muted ? 'Unmute' : 'Mute'}
+        icon={muted ? 'mic-off' : 'mic'}
         color={controlColors.plain}
         testID="golive-mic"
         onPressed={() => void state.onToggleMicrophoneButtonPressed()}
       />
       <ControlButton
         label="Go Live"
+        name={live ? 'Stop' : 'Go Live'}
+        unavailable={refused}
         icon={live ? 'stop' : 'fiber-manual-record'}
-        color={live ? controlColors.live : controlColors.idle}
+        color={live ? controlColors.live : refused ? controlColors.refused : controlColors.idle}
         testID="golive-go-live"
         onPressed={() => void state.onStartStopStreaming(context)}
       />
@@ -122,6 +142,7 @@ const styles = StyleSheet.create({
   portrait: { marginTop: 10, marginBottom: 20 },
   button: { padding: 8, borderRadius: 32 },
   pressed: { opacity: 0.6 },
+  dimmed: { opacity: 0.4 },
   tooltip: {
     position: 'absolute',
     bottom: controlIconSize + 20,

@@ -8,10 +8,13 @@ import { platform } from '../platform/platform';
 import type { BuildContext } from '../ui/build_context';
 import { useBuildContext } from '../ui/use_build_context';
 import { getControlRowWidget } from './control_row';
+import { LiveBar } from './live_bar/live_bar';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from './go_live_controller';
 import { useKeyboardInset } from '../ui/keyboard_inset';
 
 export { _PageViewGoLiveState } from './go_live_controller';
+
+const liveBarGap = 8;
 
 /** Instance 1: the go-live screen's page over the camera. */
 const goLiveWebViewIndex = 1;
@@ -50,6 +53,8 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
     BrenoxSite.hideLoaderDialog();
   });
   const keyboard = useKeyboardInset();
+  const [rowHeight, setRowHeight] = useState(0);
+  const rowShown = keyboard.height === 0;
   const { PreviewView } = platform().publisher;
   const controller = state.hasController ? _PageViewGoLiveState._controller : undefined;
   return (
@@ -57,12 +62,20 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
       <View style={[StyleSheet.absoluteFill, styles.camera]} testID="golive-camera-layer">
         {controller ? <PreviewView controller={controller} style={styles.fill} /> : null}
       </View>
+      <LiveBar
+        status={state.liveStatus}
+        bottom={keyboard.overlap + (rowShown ? rowHeight : 0) + liveBarGap}
+      />
       <View
         style={[StyleSheet.absoluteFill, styles.page, { paddingBottom: keyboard.overlap }]}
         testID="golive-page-layer"
       >
         <View style={styles.fill}>{getWebView()}</View>
-        {keyboard.height === 0 ? getControlRowWidget(state, context) : null}
+        {rowShown ? (
+          <View onLayout={(event) => setRowHeight(event.nativeEvent.layout.height)}>
+            {getControlRowWidget(state, context)}
+          </View>
+        ) : null}
       </View>
     </SafeAreaView>
   );

@@ -26,6 +26,17 @@ export interface LiveStreamController {
   switchCamera(): Promise<void>;
   setVideoConfig(video: VideoSettings): Promise<void>;
   setAudioConfig(audio: AudioSettings): Promise<void>;
+  /** How many cameras there are once initialised; undefined where the platform cannot tell. */
+  cameraCount?(): Promise<number | undefined>;
+  /** What the publisher sends while live, where it can tell; returns the unsubscribe. */
+  onStats?(listener: (stats: PublisherStats) => void): () => void;
+}
+
+/** The outgoing stream as the encoder last reported it. */
+export interface PublisherStats {
+  /** Bits per second. */
+  bitrate: number;
+  frameRate: number;
 }
 
 export interface PreviewViewProps {
@@ -45,6 +56,7 @@ export interface PublisherCapabilities {
 }
 
 export interface PublisherFactory {
+  /** A new controller starts unmuted. */
   create(
     audio: AudioSettings,
     video: VideoSettings,

@@ -4,6 +4,11 @@ import type { AppRouteProps } from './navigation/app_routes';
 export interface SnackBarMessage {
   /** Already translated: the area shows it as it stands. */
   readonly text: string;
+  /**
+   * Messages of one topic say the state of one thing: a newer one drops the older ones still
+   * waiting and replaces the one on screen at once. Messages without a topic queue as usual.
+   */
+  readonly topic?: string;
 }
 
 /** The message area of one screen: one snack bar at a time, later ones wait their turn. */

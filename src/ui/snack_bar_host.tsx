@@ -40,6 +40,15 @@ interface Shown extends SnackBarMessage {
   readonly id: number;
 }
 
+function enqueue(queue: readonly Shown[], shown: Shown): readonly Shown[] {
+  const { topic } = shown;
+  if (topic === undefined) return [...queue, shown];
+  const [head, ...waiting] = queue;
+  const rest = waiting.filter((message) => message.topic !== topic);
+  if (head === undefined || head.topic === topic) return [shown, ...rest];
+  return [head, ...rest, shown];
+}
+
 /** One screen's message area: shows its snack bars one at a time, each for five seconds. */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Shown[]>([]);
@@ -50,8 +59,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     return {
       show(message) {
         if (!alive.current) throw new Error('The screen of this message area is gone');
-        const shown = { id: ++lastId, text: message.text };
-        setQueue((current) => [...current, shown]);
+        const shown: Shown = { id: ++lastId, text: message.text, topic: message.topic };
+        setQueue((current) => enqueue(current, shown));
       },
       removeCurrent() {
         setQueue((current) => current.slice(1));

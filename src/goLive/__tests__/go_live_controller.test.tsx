@@ -66,10 +66,15 @@ function recordSnackBars(): string[] {
   return texts;
 }
 
-function goLiveLooks(): 'idle' | 'live' {
+function goLiveLooks(): 'idle' | 'live' | 'refused' {
   const { glyph, color } = iconOf('golive-go-live');
-  if (glyph === glyphOf('fiber-manual-record') && color === '#f44336') return 'idle';
-  if (glyph === glyphOf('stop') && color === '#4caf50') return 'live';
+  const button = screen.getByTestId('golive-go-live');
+  const { disabled } = (button.props.accessibilityState ?? {}) as { disabled?: boolean };
+  const name: unknown = button.props.accessibilityLabel;
+  const record = glyph === glyphOf('fiber-manual-record') && name === 'Go Live';
+  if (record && color === '#f44336' && !disabled) return 'idle';
+  if (record && color === '#9e9e9e' && disabled) return 'refused';
+  if (glyph === glyphOf('stop') && color === '#4caf50' && name === 'Stop') return 'live';
   throw new Error(`The Go Live button looks like neither: ${glyph} ${String(color)}`);
 }
 
@@ -101,9 +106,10 @@ async function goLive(): Promise<void> {
 }
 
 describe('starting the stream', () => {
-  it('without stream permission shows only the permission alert', async () => {
+  it('without stream permission looks refused and shows only the permission alert', async () => {
     signIn(userRecord(undefined, false));
     await renderGoLive();
+    expect(goLiveLooks()).toBe('refused');
     const snacks = recordSnackBars();
     await press('golive-go-live');
 
@@ -112,7 +118,7 @@ describe('starting the stream', () => {
     expect(snacks).toEqual([]);
     expect(operations()).toEqual(['initialize']);
     expect(feedback().calls.slice(-2)).toEqual(['impact', 'click']);
-    expect(goLiveLooks()).toBe('idle');
+    expect(goLiveLooks()).toBe('refused');
   });
 
   it.each([
@@ -203,23 +209,25 @@ describe('connection events', () => {
     expect(goLiveLooks()).toBe('idle');
   });
 
-  it('a disconnected event ends the live look and lets the screen sleep', async () => {
+  it('the disconnected event of a stop lets the screen sleep and starts no reconnect', async () => {
     await renderGoLive();
     await goLive();
     const snacks = recordSnackBars();
-    await act(async () => currentPublisher().emitDisconnect());
-    await flush();
+    // The scripted publisher reports the end of a live stream as a disconnected event.
+    await press('golive-go-live');
+    await advance(30_000);
 
     expect(snacks).toEqual(['Disconnected']);
     expect(wakeLock().calls.slice(-2)).toEqual(['enable', 'disable']);
     expect(goLiveLooks()).toBe('idle');
+    expect(operations()).toEqual(['initialize', 'startStreaming', 'stopStreaming']);
   });
 
-  it('a connection failure with an empty message shows no alert but still ends the stream', async () => {
+  it('a connection failure with an empty message shows no alert but still ends the start', async () => {
     await renderGoLive();
-    await goLive();
+    await press('golive-go-live');
     await act(async () => currentPublisher().emitConnectionFailed(''));
-    await flush();
+    await advance(2000);
 
     expect(alerts()).toBe(0);
     expect(goLiveLooks()).toBe('idle');
@@ -329,7 +337,7 @@ describe('the microphone and camera', () => {
     expect(currentPublisher().camera).toBe('front');
   });
 
-  it('a new go-live screen starts from the default settings but keeps the mute state', async () => {
+  it('a new go-live screen starts from the default settings and the new publisher’s mute state', async () => {
     await renderGoLive();
     await press('golive-mic');
     await press('golive-settings');
@@ -343,6 +351,11 @@ describe('the microphone and camera', () => {
     expect(fresh.calls).toEqual([{ operation: 'initialize' }]);
     expect(fresh.video).toEqual(new VideoSettings());
     expect(fresh.audio).toEqual(new AudioSettings());
+    // The old screen was left muted; the new publisher is not, and the icon says so.
+    expect(fresh.muted).toBe(false);
+    expect(iconOf('golive-mic').glyph).toBe(glyphOf('mic'));
+    await press('golive-mic');
+    expect(fresh.muted).toBe(true);
     expect(iconOf('golive-mic').glyph).toBe(glyphOf('mic-off'));
   });
 });
@@ -371,11 +384,29 @@ describe('the menu', () => {
     expect(operations().slice(-2)).toEqual(['setVideoConfig', 'setAudioConfig']);
   });
 
-  it('Logout stops the publisher and signs off over the main pager', async () => {
+  it('Logout while idle stops the publisher and signs off at once', async () => {
+    await renderGoLive();
+    await press('golive-logout');
+
+    expect(alerts()).toBe(0);
+    expect(operations()).toContain('stop');
+    expect(BrenoxSite.isLogged()).toBe(false);
+  });
+
+  it('Logout while live asks first; only the confirmation stops and signs off', async () => {
     await renderGoLive();
     await goLive();
     await press('golive-logout');
+    expect(shownAlert()).toEqual({ title: 'Logout', body: 'End the live stream and log out?' });
+    expect(operations()).not.toContain('stop');
 
+    await press('dialog-cancel');
+    expect(alerts()).toBe(0);
+    expect(goLiveLooks()).toBe('live');
+    expect(BrenoxSite.isLogged()).toBe(true);
+
+    await press('golive-logout');
+    await press('dialog-confirm');
     expect(operations()).toContain('stop');
     expect(currentPublisher().previewing).toBe(false);
     expect(BrenoxSite.isLogged()).toBe(false);

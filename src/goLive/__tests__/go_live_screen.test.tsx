@@ -81,7 +81,8 @@ describe('the go-live screen', () => {
       .getAllByRole('button')
       .filter((button) => String(button.props.testID).startsWith('golive-'))
       .map((button) => button.props.accessibilityLabel as string);
-    expect(labels).toEqual(['Logout', 'Settings', 'Switch Camera', 'Mic', 'Go Live']);
+    // Mic and Go Live are named for what a press does now.
+    expect(labels).toEqual(['Logout', 'Settings', 'Switch Camera', 'Mute', 'Go Live']);
     expect(iconOf('golive-logout')).toEqual({ glyph: glyphOf('logout'), color: '#ffffff' });
     expect(iconOf('golive-settings')).toEqual({ glyph: glyphOf('settings'), color: '#ffffff' });
     expect(iconOf('golive-switch-camera').glyph).toBe(glyphOf('cameraswitch'));
@@ -93,10 +94,12 @@ describe('the go-live screen', () => {
     expect(styleOf('golive-go-live-icon').fontSize).toBe(48);
   });
 
-  it('shows the struck-through microphone when the last screen left it muted', async () => {
+  it('shows the new publisher’s live microphone even when the last screen left it muted', async () => {
     _PageViewGoLiveState.isMicMuted = true;
     await renderGoLive();
-    expect(iconOf('golive-mic').glyph).toBe(glyphOf('mic-off'));
+    expect(currentPublisher().muted).toBe(false);
+    expect(iconOf('golive-mic').glyph).toBe(glyphOf('mic'));
+    expect(screen.getByTestId('golive-mic')).toHaveProp('accessibilityLabel', 'Mute');
   });
 
   it('hides the controls while the keyboard is up and shrinks only the page layer', async () => {

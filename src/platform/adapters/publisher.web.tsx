@@ -12,6 +12,7 @@ import {
   type PublisherCapabilities,
   type PublisherFactory,
   type PublisherHandlers,
+  type PublisherStats,
 } from '../publisher';
 import {
   openRelaySession,
@@ -31,6 +32,8 @@ export type CameraFacing = 'back' | 'front';
 export interface WebPublisherEnvironment {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   openSocket(url: string): RelaySocket;
+  /** The cameras the browser lists; it names them only once the camera was allowed. */
+  countCameras(): Promise<number | undefined>;
   /** The site's origin, where the relay lives. */
   origin(): string;
 }
@@ -43,6 +46,11 @@ const browserEnvironment: WebPublisherEnvironment = {
     return navigator.mediaDevices.getUserMedia(constraints);
   },
   openSocket: (url) => new WebSocket(url),
+  countCameras: async () => {
+    if (!navigator.mediaDevices?.enumerateDevices) return undefined;
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    return devices.filter((device) => device.kind === 'videoinput').length;
+  },
   origin: () => location.origin,
 };
 
@@ -88,6 +96,7 @@ interface PreviewState {
 export class WebLiveStreamController implements LiveStreamController {
   private preview: PreviewState = { media: undefined, camera: 'back' };
   private readonly listeners = new Set<() => void>();
+  private readonly statsListeners = new Set<(stats: PublisherStats) => void>();
   private muted = false;
   private video: VideoSettings;
   private audio: AudioSettings;
@@ -140,6 +149,7 @@ export class WebLiveStreamController implements LiveStreamController {
       socket,
       relayStartMessage(streamKey, serverUrl, this.video, this.audio),
       this.releasingHandlers(() => this.session === session),
+      { onStats: (stats) => this.statsListeners.forEach((listener) => listener(stats)) },
     );
     recorder.ondataavailable = (event) => {
       if (event.data.size > 0) session.sendChunk(event.data);
@@ -180,6 +190,15 @@ export class WebLiveStreamController implements LiveStreamController {
     const camera = this.preview.camera === 'back' ? 'front' : 'back';
     if (this.preview.media) await this.acquire(camera);
     else this.update({ camera });
+  }
+
+  cameraCount(): Promise<number | undefined> {
+    return this.env.countCameras();
+  }
+
+  onStats(listener: (stats: PublisherStats) => void): () => void {
+    this.statsListeners.add(listener);
+    return () => this.statsListeners.delete(listener);
   }
 
   async setVideoConfig(video: VideoSettings): Promise<void> {

@@ -1,5 +1,10 @@
 import type { AudioSettings, VideoSettings } from '../../goLive/types/params';
-import { channelCountOf, frameSizeOf, type PublisherHandlers } from '../publisher';
+import {
+  channelCountOf,
+  frameSizeOf,
+  type PublisherHandlers,
+  type PublisherStats,
+} from '../publisher';
 
 /**
  * Client side of the demo site's publish relay: a start message, then the chunks of one WebM
@@ -73,6 +78,8 @@ export interface RelaySession {
 export interface RelaySessionOptions {
   /** How long a stop waits for the relay's confirmation before closing the socket itself. */
   stopTimeoutMs?: number;
+  /** The relay's reports of the outgoing stream while it is connected. */
+  onStats?: (stats: PublisherStats) => void;
 }
 
 const SOCKET_OPEN = 1;
@@ -126,9 +133,9 @@ export function openRelaySession(
   };
 
   const onRelayMessage = (text: string): void => {
-    let message: { type?: unknown; message?: unknown };
+    let message: { type?: unknown; message?: unknown; bitrate?: unknown; frameRate?: unknown };
     try {
-      message = JSON.parse(text) as { type?: unknown; message?: unknown };
+      message = JSON.parse(text) as typeof message;
     } catch {
       failBeforeOrAfter('The relay sent an unreadable message');
       return;
@@ -151,6 +158,13 @@ export function openRelaySession(
         if (phase === 'connected') endAfterConnect();
         else if (phase !== 'ended') failBeforeConnect('The stream ended before it connected', true);
         return;
+      case 'stats': {
+        const { bitrate, frameRate } = message;
+        if (phase !== 'connected' || typeof bitrate !== 'number') return;
+        if (typeof frameRate !== 'number') return;
+        options.onStats?.({ bitrate, frameRate });
+        return;
+      }
       default:
         // Message kinds added to the relay later mean nothing to this client.
         return;

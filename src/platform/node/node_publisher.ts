@@ -13,6 +13,7 @@ import {
   type PreviewViewProps,
   type PublisherFactory,
   type PublisherHandlers,
+  type PublisherStats,
 } from '../publisher';
 
 /**
@@ -60,6 +61,8 @@ export interface NodeLiveStreamController extends LiveStreamController {
   emitConnectionSuccess(): void;
   emitConnectionFailed(message: string): void;
   emitDisconnect(): void;
+  /** A report of the outgoing stream, as the relay would send one. */
+  emitStats(stats: PublisherStats): void;
 }
 
 export interface NodePublisherFactory extends PublisherFactory {
@@ -73,6 +76,8 @@ export interface NodePublisherOptions {
   ffmpegPath?: string;
   /** How long a stop waits for the relay's confirmation. */
   stopTimeoutMs?: number;
+  /** How many cameras the stand-in reports (2 unless told). */
+  cameras?: number;
 }
 
 const copyVideo = (video: VideoSettings): VideoSettings => new VideoSettings({ ...video });
@@ -106,6 +111,7 @@ class NodeController implements NodeLiveStreamController {
   audio: AudioSettings | undefined;
 
   private readonly failures = new Map<PublisherOperation, string>();
+  private readonly statsListeners = new Set<(stats: PublisherStats) => void>();
   private session: RelaySession | undefined;
   private scripted: { resolve(): void; reject(error: Error): void } | undefined;
   private scriptedLive = false;
@@ -157,7 +163,7 @@ class NodeController implements NodeLiveStreamController {
       socket,
       relayStartMessage(streamKey, serverUrl, video, audio),
       this.endingHandlers(() => this.session === session),
-      { stopTimeoutMs: this.options.stopTimeoutMs },
+      { stopTimeoutMs: this.options.stopTimeoutMs, onStats: (stats) => this.emitStats(stats) },
     );
     this.session = session;
     this.encoder = this.startEncoder(session, video, audio);
@@ -198,6 +204,19 @@ class NodeController implements NodeLiveStreamController {
   async setAudioConfig(audio: AudioSettings): Promise<void> {
     this.record({ operation: 'setAudioConfig', audio: copyAudio(audio) });
     this.audio = copyAudio(audio);
+  }
+
+  async cameraCount(): Promise<number | undefined> {
+    return this.options.cameras ?? 2;
+  }
+
+  onStats(listener: (stats: PublisherStats) => void): () => void {
+    this.statsListeners.add(listener);
+    return () => this.statsListeners.delete(listener);
+  }
+
+  emitStats(stats: PublisherStats): void {
+    for (const listener of this.statsListeners) listener({ ...stats });
   }
 
   emitConnectionSuccess(): void {

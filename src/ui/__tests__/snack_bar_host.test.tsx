@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SnackBarArea } from '../build_context';
@@ -51,5 +51,44 @@ describe('snack bar placement', () => {
     renderScreen(false);
     act(() => area?.show({ text: 'Connected' }));
     expect(marginBottom()).toBe(34);
+  });
+});
+
+describe('snack bars that say a state', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const shown = () => screen.queryByTestId('snack-bar')?.findByType(Text)?.props.children;
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('drop older waiting ones of their topic and keep the queue of the others', () => {
+    renderScreen(false);
+    act(() => {
+      area?.show({ text: 'Saved' });
+      area?.show({ text: 'Start streaming', topic: 'stream' });
+      area?.show({ text: 'Mute', topic: 'mic' });
+      area?.show({ text: 'Connected', topic: 'stream' });
+      area?.show({ text: 'Copied' });
+    });
+    const seen = [shown()];
+    for (let i = 0; i < 3; i++) {
+      wait(5000);
+      seen.push(shown());
+    }
+    expect(seen).toEqual(['Saved', 'Mute', 'Connected', 'Copied']);
+    wait(5000);
+    expect(shown()).toBeUndefined();
+  });
+
+  it('replace the one of their topic on screen at once, which then gets its full time', () => {
+    renderScreen(false);
+    act(() => area?.show({ text: 'Connected', topic: 'stream' }));
+    wait(4000);
+    act(() => area?.show({ text: 'Disconnected', topic: 'stream' }));
+    expect(shown()).toBe('Disconnected');
+    wait(4000);
+    expect(shown()).toBe('Disconnected');
+    wait(1000);
+    expect(shown()).toBeUndefined();
   });
 });

@@ -162,6 +162,29 @@ describe('device publisher', () => {
     expect(events).toEqual(handled);
   });
 
+  it('takes a new start with the same key after the library reports a drop', async () => {
+    const { controller, events } = setUp();
+    await run(() => controller.initialize());
+    const first = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
+    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+    await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
+    // The library does not reconnect by itself: the controller's retries start it again.
+    const failed = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
+    await run(async () =>
+      nativeView()?.onConnectionFailed({ nativeEvent: { code: 'Connection refused' } }),
+    );
+    const again = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
+    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+
+    expect([first.state, failed.state, again.state]).toEqual([
+      'resolved',
+      'rejected:Connection refused',
+      'resolved',
+    ]);
+    expect(Commands.startStreaming).toHaveBeenCalledTimes(3);
+    expect(events).toEqual(['success', 'disconnect', 'failed:Connection refused', 'success']);
+  });
+
   it('stops the stream and lets the camera go, and brings the preview back', async () => {
     const { controller } = setUp();
     await run(() => controller.initialize());

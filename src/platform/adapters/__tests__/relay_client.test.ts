@@ -6,6 +6,7 @@ import {
   openRelaySession,
   relayPublishUrl,
   relayStartMessage,
+  type RelaySessionOptions,
   type RelaySocket,
 } from '../relay_client';
 
@@ -51,7 +52,7 @@ const start = relayStartMessage(
   new AudioSettings(),
 );
 
-function session(options = {}) {
+function session(options: RelaySessionOptions = {}) {
   const socket = new FakeSocket();
   const events: string[] = [];
   const relay = openRelaySession(
@@ -227,8 +228,20 @@ describe('relay session', () => {
   it('ignores message kinds it does not know', () => {
     const { socket, events, relay } = session();
     socket.open();
-    socket.receive({ type: 'stats', bytes: 10 });
+    socket.receive({ type: 'keyframe', at: 10 });
     expect(events).toEqual([]);
     expect(relay.phase).toBe('starting');
+  });
+
+  it('passes on what the relay reports of a connected stream, and nothing malformed', () => {
+    const stats: unknown[] = [];
+    const { socket } = session({ onStats: (report) => stats.push(report) });
+    socket.open();
+    socket.receive({ type: 'stats', bitrate: 1, frameRate: 1 });
+    socket.receive({ type: 'connected' });
+    socket.receive({ type: 'stats', bitrate: 2_048_000, frameRate: 29.97 });
+    socket.receive({ type: 'stats', bitrate: '2048kbits/s', frameRate: 30 });
+    socket.receive({ type: 'stats', bitrate: 2_048_000 });
+    expect(stats).toEqual([{ bitrate: 2_048_000, frameRate: 29.97 }]);
   });
 });

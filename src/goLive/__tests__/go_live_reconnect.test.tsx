@@ -1,0 +1,259 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { BrenoxSite } from '../../brenox_site/brenox_site';
+import * as dialogs from '../../brenox_site/dialogs';
+import type { RecordingWakeLock } from '../../platform/node/node_device_services';
+import { platform } from '../../platform/platform';
+import type { SnackBarMessage } from '../../ui/build_context';
+import { startTranslatedSite, type TranslatedSite } from '../../ui/__tests__/helpers/dialog_app';
+import { _PageViewGoLiveState } from '../pageview_go_live';
+import {
+  advance,
+  appStateBecomes,
+  currentPublisher,
+  flush,
+  goLiveContext,
+  iconOf,
+  glyphOf,
+  publisherFactory,
+  renderGoLive,
+  signIn,
+  userRecord,
+} from './support/go_live_app';
+
+let site: TranslatedSite;
+
+beforeAll(async () => {
+  site = await startTranslatedSite({ Reconnecting: 'Neu verbinden' });
+});
+
+afterAll(() => site.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['performance'] });
+  _PageViewGoLiveState.isMicMuted = false;
+  signIn(userRecord({ server_v2: 'rtmp://127.0.0.1:1/live', key_with_index: 'key-1' }));
+});
+
+afterEach(() => {
+  dialogs.resetDialogsForTests();
+  BrenoxSite.user = BrenoxSite.errorTrue;
+  jest.useRealTimers();
+});
+
+const wakeLock = () => platform().wakeLock as RecordingWakeLock;
+const starts = () => currentPublisher().calls.filter((call) => call.operation === 'startStreaming');
+const liveBarState = () => screen.queryByTestId('live-bar-state')?.props.children as unknown;
+const goLiveIcon = () => iconOf('golive-go-live').glyph;
+
+async function press(testID: string): Promise<void> {
+  await act(async () => fireEvent.press(screen.getByTestId(testID)));
+  await flush();
+}
+
+async function goLive(): Promise<void> {
+  await press('golive-go-live');
+  await act(async () => currentPublisher().emitConnectionSuccess());
+  await flush();
+}
+
+/** The ingest went away under a live stream: the relay reports the end of the publish. */
+async function drop(): Promise<void> {
+  await act(async () => currentPublisher().emitDisconnect());
+  await flush();
+}
+
+/** The attempt under way fails as a start does while the ingest is down. */
+async function failAttempt(): Promise<void> {
+  await act(async () => currentPublisher().emitConnectionFailed('Connection refused'));
+  await flush();
+}
+
+function recordSnackBars(): string[] {
+  const texts: string[] = [];
+  const area = goLiveContext().snackBar;
+  const show = area.show.bind(area);
+  jest.spyOn(area, 'show').mockImplementation((message: SnackBarMessage) => {
+    texts.push(message.text);
+    show(message);
+  });
+  return texts;
+}
+
+describe('a live stream that drops', () => {
+  it('is tried again with the same server and key at once, then after 1, 2, 4, 8 and 10 s', async () => {
+    await renderGoLive();
+    await goLive();
+    const snacks = recordSnackBars();
+    await drop();
+    expect(snacks).toEqual(['Disconnected']);
+
+    const waits: number[] = [];
+    for (const expected of [0, 1000, 2000, 4000, 8000, 10_000, 10_000]) {
+      const before = starts().length;
+      let waited = 0;
+      while (starts().length === before && waited <= 20_000) {
+        await advance(expected === 0 ? 0 : 500);
+        waited += expected === 0 ? 1 : 500;
+      }
+      waits.push(expected === 0 ? 0 : waited);
+      expect(liveBarState()).toBe(`Neu verbinden ${waits.length}`);
+      await failAttempt();
+    }
+    expect(waits).toEqual([0, 1000, 2000, 4000, 8000, 10_000, 10_000]);
+    expect(starts().every((c) => c.streamKey === 'key-1')).toBe(true);
+    expect(new Set(starts().map((c) => c.serverUrl))).toEqual(new Set(['rtmp://127.0.0.1:1/live']));
+    // Still live as far as the user is concerned: no alert, awake, and Stop still shown.
+    expect(screen.queryAllByTestId('alert-dialog')).toHaveLength(0);
+    expect(wakeLock().enabled).toBe(true);
+    expect(goLiveIcon()).toBe(glyphOf('stop'));
+  });
+
+  it('is live again once the ingest takes it, and drops after that are retried anew', async () => {
+    await renderGoLive();
+    await goLive();
+    const snacks = recordSnackBars();
+    await drop();
+    await advance(0);
+    await failAttempt();
+    await advance(1000);
+    await act(async () => currentPublisher().emitConnectionSuccess());
+    await flush();
+
+    expect(liveBarState()).toBe('Live');
+    expect(snacks).toEqual(['Disconnected', 'Connection succeeded', 'Connected']);
+    expect(starts()).toHaveLength(3);
+
+    await drop();
+    await advance(0);
+    expect(starts()).toHaveLength(4);
+    expect(liveBarState()).toBe('Neu verbinden 1');
+  });
+
+  it('stops for good 5 minutes after the drop', async () => {
+    await renderGoLive();
+    await goLive();
+    await drop();
+    // Attempts at 0, 1, 3, 7 and 15 s, then every 10 s up to 295 s.
+    for (let elapsed = 0; elapsed <= 310_000; elapsed += 500) {
+      if (currentPublisher().streaming) await failAttempt();
+      await advance(500);
+    }
+    expect(starts()).toHaveLength(1 + 5 + 28);
+    expect(liveBarState()).toBe('Stopped');
+    expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));
+    expect(wakeLock().enabled).toBe(false);
+    await advance(60_000);
+    expect(starts()).toHaveLength(1 + 5 + 28);
+  });
+
+  it.each([
+    ['Stop while waiting', { during: 'wait' }, () => press('golive-go-live')],
+    ['Stop during an attempt', { during: 'attempt' }, () => press('golive-go-live')],
+    [
+      'Logout, confirmed',
+      { during: 'wait' },
+      async () => {
+        await press('golive-logout');
+        await press('dialog-confirm');
+      },
+    ],
+    [
+      'leaving the screen',
+      { during: 'wait' },
+      () => act(async () => goLiveContext().navigator.pop()),
+    ],
+    ['the app going inactive', { during: 'attempt' }, () => appStateBecomes('inactive')],
+  ])('ends its retries on %s', async (_case, { during }, end) => {
+    await renderGoLive();
+    await goLive();
+    await drop();
+    await advance(0);
+    await failAttempt();
+    if (during === 'attempt') await advance(1000);
+    const attempts = starts().length;
+    const controller = currentPublisher();
+    await end();
+    await advance(60_000);
+
+    expect(controller.calls.filter((c) => c.operation === 'startStreaming')).toHaveLength(attempts);
+    expect(controller.streaming).toBe(false);
+    expect(wakeLock().enabled).toBe(false);
+    expect(screen.queryByTestId('live-bar')).toBeNull();
+    if (screen.queryByTestId('golive-go-live'))
+      expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));
+  });
+});
+
+describe('the start', () => {
+  it('ends with the loader’s Cancel: the publisher stops and nothing goes live', async () => {
+    await renderGoLive();
+    const snacks = recordSnackBars();
+    await press('golive-go-live');
+    expect(liveBarState()).toBe('Connecting');
+    await press('loader-cancel');
+
+    const publisher = currentPublisher();
+    expect(publisher.calls.map((c) => c.operation)).toEqual([
+      'initialize',
+      'startStreaming',
+      'stopStreaming',
+    ]);
+    expect(publisher.streaming).toBe(false);
+    expect(screen.queryAllByTestId('loader-dialog')).toHaveLength(0);
+    expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));
+    expect(screen.queryByTestId('live-bar')).toBeNull();
+    expect(snacks).toEqual(['Start streaming 127.0.0.1']);
+  });
+});
+
+describe('the start, ended otherwise', () => {
+  it('by the app going inactive closes the loader and leaves nothing live', async () => {
+    await renderGoLive();
+    await press('golive-go-live');
+    await appStateBecomes('inactive');
+    await advance(1000);
+
+    expect(screen.queryAllByTestId('loader-dialog')).toHaveLength(0);
+    expect(currentPublisher().streaming).toBe(false);
+    expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));
+    expect(screen.queryByTestId('live-bar')).toBeNull();
+  });
+});
+
+describe('the live bar', () => {
+  it('counts the time on air and shows what the publisher reports', async () => {
+    await renderGoLive();
+    expect(screen.queryByTestId('live-bar')).toBeNull();
+    await goLive();
+    expect(screen.getByTestId('live-bar-time')).toHaveTextContent('00:00');
+    expect(screen.queryByTestId('live-bar-stats')).toBeNull();
+    await act(async () => currentPublisher().emitStats({ bitrate: 2_050_000, frameRate: 29.7 }));
+    await advance(65_000);
+
+    expect(liveBarState()).toBe('Live');
+    expect(screen.getByTestId('live-bar-time')).toHaveTextContent('01:05');
+    expect(screen.getByTestId('live-bar-stats')).toHaveTextContent('2.05 Mbit/s · 30 fps');
+  });
+});
+
+describe('the camera switch', () => {
+  it('cannot be pressed where the publisher reports one camera', async () => {
+    const factory = publisherFactory();
+    const create = factory.create.bind(factory);
+    jest.spyOn(factory, 'create').mockImplementation((audio, video, handlers) => {
+      const controller = create(audio, video, handlers);
+      controller.cameraCount = async () => 1;
+      return controller;
+    });
+    await renderGoLive();
+    await press('golive-switch-camera');
+    jest.mocked(factory.create).mockRestore();
+
+    expect(screen.getByTestId('golive-switch-camera')).toHaveProp('accessibilityState', {
+      disabled: true,
+    });
+    expect(currentPublisher().calls.map((c) => c.operation)).toEqual(['initialize']);
+    expect(screen.queryAllByTestId('alert-dialog')).toHaveLength(0);
+  });
+});

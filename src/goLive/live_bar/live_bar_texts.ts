@@ -1,0 +1,36 @@
+import type { PublisherStats } from '../../platform/publisher';
+import type { LivePhase } from './live_status';
+
+/** mm:ss, and h:mm:ss from the first hour on. */
+export function formatElapsed(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}
+
+/** "2.05 Mbit/s · 30 fps", or kbit/s below one megabit. */
+export function formatStats({ bitrate, frameRate }: PublisherStats): string {
+  const rate =
+    bitrate >= 1_000_000
+      ? `${(bitrate / 1_000_000).toFixed(2)} Mbit/s`
+      : `${Math.round(bitrate / 1000)} kbit/s`;
+  return `${rate} · ${Math.round(frameRate)} fps`;
+}
+
+/** The state's untranslated text; the attempt number follows "Reconnecting". */
+export const phaseTexts: Record<Exclude<LivePhase, 'idle'>, string> = {
+  connecting: 'Connecting',
+  live: 'Live',
+  reconnecting: 'Reconnecting',
+  stopped: 'Stopped',
+};
+
+export const phaseColors: Record<Exclude<LivePhase, 'idle'>, string> = {
+  connecting: '#ffb300',
+  live: '#4caf50',
+  reconnecting: '#ff9800',
+  stopped: '#f44336',
+};
