@@ -192,16 +192,16 @@ describe('site changes', () => {
     expect(BrenoxSite.siteUrl).toBe(siteA);
   });
 
-  it('fetches the new site at once, and setBrenoxSite does not wait for it', async () => {
-    await BrenoxSite.getSiteConfiguration();
+  it('fetches the new site at once, keeping the old one current until it answers', async () => {
+    const loaded = await BrenoxSite.getSiteConfiguration();
     server.reply(configPath('b'), { ...replyOf(configB), delay: 200 });
     BrenoxSite.setBrenoxSite(siteB);
-    expect(BrenoxSite.siteUrl).toBe(siteB);
-    expect(BrenoxSite.configuration).toBeUndefined();
-    expect(BrenoxSite.translate('Login')).toBe('Login');
+    expect(BrenoxSite.siteUrl).toBe(siteA);
+    expect(BrenoxSite.configuration).toEqual(loaded);
     expect(BrenoxSite.isConfigurationLoading).toBe(true);
-    expect(BrenoxSite.getWebPage()).toBe(`${siteB}plugin/MobileManager/`);
+    expect(BrenoxSite.getWebPage()).toBe(`${siteA}plugin/MobileManager/`);
     expect(await BrenoxSite.getSiteConfiguration()).toEqual(configB);
+    expect(BrenoxSite.siteUrl).toBe(siteB);
     expect(BrenoxSite.getLogoFromConfig()).toBe('');
     expect(server.requests).toEqual([configPath('a'), configPath('b')]);
   });

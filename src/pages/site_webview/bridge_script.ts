@@ -116,6 +116,8 @@ true;`;
  * POST. It waits a turn first, so that the script's own evaluation ends before the page goes.
  */
 export function navigationScript(request: WebViewURLRequest): string {
+  // The last guard before a page: a script URL given here would run in the page shown.
+  if (!/^https?:\/\//i.test(request.url)) throw new Error(`Not a web page: ${request.url}`);
   const url = JSON.stringify(request.url);
   if (request.method === 'GET' || request.body === null) {
     return `setTimeout(function () { window.location.assign(${url}); }, 0);

@@ -235,7 +235,10 @@ describe('the ready call from another origin', () => {
     ['about:blank', null],
     ['ftp://h.example/', null],
     ['https://h.example:port/', null],
-    ['https:///path', null],
+    ['https://', null],
+    ['null', null],
+    ['http://127.1:8080/x', 'http://127.0.0.1:8080'],
+    ['http://B\u00fccher.Example:80/', 'http://xn--bcher-kva.example:80'],
   ])('origin of %s is %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
   });
