@@ -25,7 +25,6 @@ const forbiddenDomain = /[\u0000-\u0020#%/:<>?@[\\\]^|\u007f]/;
 
 /** The parts of an absolute http: or https: URL, or null for anything else. */
 export function parseHttpUrl(input: string): HttpUrl | null {
-  // eslint-disable-next-line no-control-regex
   const text = input.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   const schemeMatch = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text);
   if (!schemeMatch) return null;
@@ -170,7 +169,6 @@ function domainToAscii(domain: string): string | null {
   const labels = mapped.split('.');
   const out: string[] = [];
   for (const label of labels) {
-    // eslint-disable-next-line no-control-regex
     if (/^[\u0000-\u007f]*$/.test(label)) {
       out.push(label);
       continue;
@@ -330,7 +328,6 @@ function serialiseIpv6(pieces: number[]): string {
 
 // The path percent-encode set: C0 controls, space, '"', '#', '<', '>', '?', '`', '{', '}' and
 // everything beyond ASCII.
-// eslint-disable-next-line no-control-regex
 const pathUnsafe = /[\u0000-\u0020"#<>?`{}\u007f]/;
 
 function normalisePath(text: string): string {
