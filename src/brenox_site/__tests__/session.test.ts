@@ -64,6 +64,8 @@ describe('jsonCustomDecode', () => {
       msg: 'x',
     });
     expect(BrenoxSite.jsonCustomDecode('"text"')).toBe('text');
+    // A page that prints its record after a byte-order mark still names its user.
+    expect(BrenoxSite.jsonCustomDecode('\ufeff{"error":false}')).toEqual({ error: false });
     expect(BrenoxSite.jsonCustomDecode('')).toBe(BrenoxSite.errorTrue);
     expect(BrenoxSite.jsonCustomDecode('<html>')).toBe(BrenoxSite.errorTrue);
     expect(BrenoxSite.jsonCustomDecode(undefined)).toBeUndefined();
