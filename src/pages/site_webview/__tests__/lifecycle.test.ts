@@ -411,4 +411,14 @@ describe('getWebViewURLRequest', () => {
       expect(() => SiteWebView.getWebViewURLRequest(url, '')).toThrow('Not a URI');
     },
   );
+
+  test.each<[string, string]>([
+    ['javascript:alert(document.cookie)//plugin/MobileManager/', ''],
+    ['javascript:alert(document.cookie)//plugin/MobileManager/', 'rememberme=1&user=a&pass=b'],
+    ['data:text/html,<b>x</b>', ''],
+    ['file:///etc/passwd', ''],
+    ['about:blank', 'user=a'],
+  ])('%p (post %p) is never loaded nor posted to', (url, post) => {
+    expect(() => SiteWebView.getWebViewURLRequest(url, post)).toThrow();
+  });
 });
