@@ -57,9 +57,16 @@ const state = {
   userAgent: startUserAgent(),
 };
 
+let defaultSite = { setting: '', normalised: '' };
+
 export function getSiteUrl(): string {
+  if (state.siteUrl !== undefined) return state.siteUrl;
+  const setting = platform().settings.siteUrl;
   // A build setting that is no http(s) base URL names no site: nothing is requested from it.
-  return state.siteUrl ?? normaliseSiteUrl(platform().settings.siteUrl) ?? '';
+  if (setting !== defaultSite.setting || defaultSite.normalised === '') {
+    defaultSite = { setting, normalised: normaliseSiteUrl(setting) ?? '' };
+  }
+  return defaultSite.normalised;
 }
 
 export function getCodeServiceUrl(): string {
