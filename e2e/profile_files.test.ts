@@ -7,6 +7,8 @@ import {
   signInWithCredentials,
   waitForGoLive,
   waitForMainPager,
+  waitForNoLoader,
+  waitForSnackBar,
 } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
 
@@ -44,8 +46,11 @@ function filesHolding(folder: string, text: string): string[] {
 }
 
 describe("the browser's profile", () => {
-  it('keeps no posted password after a sign-in and sign-off', async () => {
+  it('keeps no posted password after a refused sign-in, a sign-in and sign-off', async () => {
     const { page } = run;
+    await signInWithCredentials(page, streamer.user, 'not-the-password');
+    await waitForSnackBar(page, 'Wrong user name or password.');
+    await waitForNoLoader(page);
     await signInWithCredentials(page, streamer.user, streamer.pass);
     await waitForGoLive(page);
     await logOut(page);
@@ -54,5 +59,6 @@ describe("the browser's profile", () => {
     // The app's own script, cached, holds the text "pass=" of the form it builds: what must
     // not be anywhere is the posted field with its value.
     expect(filesHolding(run.profileDir, `pass=${streamer.pass}`)).toEqual([]);
+    expect(filesHolding(run.profileDir, 'pass=not-the-password')).toEqual([]);
   });
 });
