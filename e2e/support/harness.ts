@@ -26,6 +26,8 @@ export interface AppRun {
   site: DevSite;
   context: BrowserContext;
   page: Page;
+  /** The browser's profile folder, which outlives the browser until close. */
+  profileDir: string;
   /** Errors the app's page threw, for a test to show when it fails. */
   pageErrors: string[];
   /** Opens the web preview from the start, as a user opening the address. */
@@ -60,7 +62,8 @@ export async function startAppRun(options: DevSiteOptions = {}): Promise<AppRun>
       ...options,
     });
     cleanUp.push(() => site.close());
-    const context = await chromium.launchPersistentContext(path.join(scratch, 'profile'), {
+    const profileDir = path.join(scratch, 'profile');
+    const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: chromiumPath(),
       args: chromiumArgs,
       viewport,
@@ -75,6 +78,7 @@ export async function startAppRun(options: DevSiteOptions = {}): Promise<AppRun>
       site,
       context,
       page,
+      profileDir,
       pageErrors,
       open: async () => {
         await page.goto(site.siteUrl);

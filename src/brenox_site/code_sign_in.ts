@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../platform/http';
+import { HttpBodyTooLargeError, type HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
 import type { BuildContext } from '../ui/build_context';
 import { getCodeServiceUrl } from './configuration';
@@ -6,7 +6,11 @@ import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from './dialogs';
 import { extractPayload } from './payload';
 import { login } from './sign_in';
 import { codeServiceCodePath, isJsonObject, ownMember, type CodePayload } from './site_contract';
-import { decodeBody } from './text_decoding';
+import { normaliseSiteUrl } from './site_url';
+import { decodeJsonBody } from './text_decoding';
+
+/** The largest answer taken from the code service; its real answers are a few hundred bytes. */
+export const codeServiceMaxBytes = 64 * 1024;
 
 // Texts of the app's own; they pass through translate when shown.
 export const codeMessages = {
@@ -38,10 +42,12 @@ export async function loginWithCode(code: string, context: BuildContext): Promis
   showLoaderDialog(context);
   let response: HttpResponse;
   try {
-    response = await platform().http.get(url);
-  } catch {
-    // No answer at all is handled as a refused status: the loader closes, nothing is said.
+    response = await platform().http.get(url, { maxBytes: codeServiceMaxBytes });
+  } catch (error) {
+    // No answer at all is handled as a refused status: the loader closes, nothing is said. An
+    // answer too large to be one is said, as any other unusable answer.
     hideLoaderDialog();
+    if (error instanceof HttpBodyTooLargeError) showInSnackBar(error.message, context);
     return;
   }
   if (response.status !== 200) {
@@ -73,7 +79,7 @@ export async function loginWithCode(code: string, context: BuildContext): Promis
 function payloadOf(response: HttpResponse, context: BuildContext): string {
   let text: string;
   try {
-    text = decodeBody(response.body, response.headers['content-type']);
+    text = decodeJsonBody(response.body, response.headers['content-type']);
   } catch (error) {
     throw new CodeAnswerError(`${codeMessages.notText}: ${(error as Error).message}`);
   }
@@ -108,10 +114,11 @@ function credentialsOf(payloadText: string): CodePayload | string {
   }
   if (!isJsonObject(decoded)) return codeMessages.invalidSite;
   const site = ownMember(decoded, 'site');
-  // Beyond "present and not 0": a site that is not a text cannot be made current.
-  if (typeof site !== 'string' || site === '') return codeMessages.invalidSite;
+  // Beyond "present and not 0": only an http(s) base URL can become the current site.
+  const normalised = typeof site === 'string' ? normaliseSiteUrl(site) : null;
+  if (normalised === null) return codeMessages.invalidSite;
   const user = ownMember(decoded, 'user');
   const pass = ownMember(decoded, 'pass');
   if (typeof user !== 'string' || typeof pass !== 'string') return codeMessages.invalidCode;
-  return { site, user, pass };
+  return { site: normalised, user, pass };
 }

@@ -7,7 +7,8 @@ import {
   ownMember,
   type JsonValue,
 } from './site_contract';
-import { decodeBody } from './text_decoding';
+import { normaliseSiteUrl } from './site_url';
+import { decodeJsonBody } from './text_decoding';
 
 /** The app's description that every web view sends as its User-Agent, as compact JSON. */
 export interface UserAgent {
@@ -20,6 +21,17 @@ export interface UserAgent {
 }
 
 const pollInterval = 1000;
+
+/** The largest configuration file taken; a bigger answer is a failed request. */
+export const configurationMaxBytes = 1024 * 1024;
+
+/** A text that cannot be a site's base URL; its message is the app's own text. */
+export class InvalidSiteError extends Error {
+  constructor() {
+    super('Invalid site');
+    this.name = 'InvalidSiteError';
+  }
+}
 
 function startUserAgent(): UserAgent {
   return {
@@ -40,11 +52,21 @@ const state = {
   isConfigurationLoading: false,
   /** Counts site changes, so that an answer for a replaced site can be told apart. */
   siteGeneration: 0,
+  /** The site whose configuration is being asked for before it becomes current. */
+  pendingSite: undefined as string | undefined,
   userAgent: startUserAgent(),
 };
 
+let defaultSite = { setting: '', normalised: '' };
+
 export function getSiteUrl(): string {
-  return state.siteUrl ?? platform().settings.siteUrl;
+  if (state.siteUrl !== undefined) return state.siteUrl;
+  const setting = platform().settings.siteUrl;
+  // A build setting that is no http(s) base URL names no site: nothing is requested from it.
+  if (setting !== defaultSite.setting || defaultSite.normalised === '') {
+    defaultSite = { setting, normalised: normaliseSiteUrl(setting) ?? '' };
+  }
+  return defaultSite.normalised;
 }
 
 export function getCodeServiceUrl(): string {
@@ -105,14 +127,27 @@ export function hostOf(url: string): string {
   return authority.replace(/:[0-9]*$/, '').toLowerCase();
 }
 
+/**
+ * Makes site current once its configuration request has been answered. The site is normalised
+ * first, and a text that is no http(s) base URL is refused with InvalidSiteError before
+ * anything changes. Until the answer comes the old site stays current: a site that never
+ * answers never becomes the page the sign-in posts to.
+ */
 export async function setNewSite(site: string): Promise<void> {
-  if (site === getSiteUrl()) return;
-  state.isConfigurationLoaded = false;
-  state.isConfigurationLoading = false;
-  state.configuration = undefined;
-  state.siteUrl = site;
+  const normalised = normaliseSiteUrl(site);
+  if (normalised === null) throw new InvalidSiteError();
+  if (normalised === getSiteUrl()) {
+    // Back to the current site while another was asked for: that answer must not win.
+    if (state.pendingSite !== undefined) {
+      state.pendingSite = undefined;
+      state.siteGeneration++;
+      state.isConfigurationLoading = false;
+    }
+    return;
+  }
   state.siteGeneration++;
-  await getSiteConfiguration();
+  const stillCurrent = await fetchConfiguration(normalised);
+  if (!stillCurrent && state.isConfigurationLoading) await waitForRunningRequest();
 }
 
 export function setBrenoxSite(site: string): void {
@@ -143,17 +178,28 @@ async function waitForRunningRequest(): Promise<JsonValue | undefined> {
   return state.configuration;
 }
 
-/** Returns false when the site changed while the request ran; its outcome is dropped then. */
-async function fetchConfiguration(): Promise<boolean> {
+/**
+ * Requests the configuration of site (the current one when absent). The site becomes current
+ * when it has answered, with the configuration when the answer was one. Returns false when
+ * another site was asked for while the request ran; its outcome is dropped then.
+ */
+async function fetchConfiguration(site?: string): Promise<boolean> {
   const generation = state.siteGeneration;
   const current = (): boolean => generation === state.siteGeneration;
+  const target = site ?? getSiteUrl();
+  state.pendingSite = site;
   state.isConfigurationLoading = true;
   try {
-    const response = await platform().http.get(getWebPage() + configurationFile);
+    const response = await platform().http.get(target + mobilePagePath + configurationFile, {
+      maxBytes: configurationMaxBytes,
+    });
     if (!current()) return false;
+    state.siteUrl = target;
+    state.configuration = undefined;
+    state.isConfigurationLoaded = false;
     if (response.status === 200) {
       const configuration = JSON.parse(
-        decodeBody(response.body, response.headers['content-type']),
+        decodeJsonBody(response.body, response.headers['content-type']),
       ) as JsonValue;
       state.configuration = configuration;
       state.isConfigurationLoaded = true;
@@ -164,7 +210,10 @@ async function fetchConfiguration(): Promise<boolean> {
     if (!current()) return false;
     throw error;
   } finally {
-    if (current()) state.isConfigurationLoading = false;
+    if (current()) {
+      state.isConfigurationLoading = false;
+      state.pendingSite = undefined;
+    }
   }
 }
 
@@ -191,5 +240,6 @@ export function resetConfigurationForTests(): void {
   state.isConfigurationLoaded = false;
   state.isConfigurationLoading = false;
   state.siteGeneration++;
+  state.pendingSite = undefined;
   state.userAgent = startUserAgent();
 }

@@ -3,6 +3,7 @@ import { StreamerObj } from '../sqlite/objects/streamer_obj';
 import { protectPassword, revealPassword } from '../sqlite/password_protection';
 import type { BuildContext } from '../ui/build_context';
 import { getSiteUrl } from './configuration';
+import { dropBom } from './text_decoding';
 import {
   isJsonObject,
   ownMember,
@@ -52,11 +53,14 @@ export function setIsLoginOffStarted(started: boolean): void {
   state.isLoginOffStarted = started;
 }
 
-/** Text is parsed as JSON (errorTrue when it is not JSON); anything else passes through. */
+/**
+ * Text is parsed as JSON (errorTrue when it is not JSON), a leading byte-order mark dropped;
+ * anything else passes through.
+ */
 export function jsonCustomDecode(value: UserValue): UserValue {
   if (typeof value !== 'string') return value;
   try {
-    return JSON.parse(value) as JsonValue;
+    return JSON.parse(dropBom(value)) as JsonValue;
   } catch {
     return errorTrue;
   }

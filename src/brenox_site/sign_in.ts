@@ -3,6 +3,7 @@ import { PageViewLoginFields } from '../pages/pageview_login_fields';
 import { SiteWebView } from '../pages/site_webview/site_webview';
 import type { BuildContext } from '../ui/build_context';
 import { getSiteUrl, getWebPage, setBrenoxSite, setNewSite } from './configuration';
+import { normaliseSiteUrl } from './site_url';
 import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from './dialogs';
 import { loginFormBody } from './form_body';
 import {
@@ -40,6 +41,7 @@ export const loginMessages = {
   notSaved: 'The sign-in could not be saved',
   goLiveNotOpened: 'The go-live screen could not be opened',
   userNotFound: 'User not found',
+  invalidSite: 'Invalid site',
 } as const;
 
 /**
@@ -52,6 +54,14 @@ export async function login(
   site: string,
   context: BuildContext,
 ): Promise<void> {
+  // Refused before anything changes: only an http(s) base URL is ever posted to or loaded.
+  const normalisedSite = normaliseSiteUrl(site);
+  if (normalisedSite === null) {
+    hideLoaderDialog();
+    showInSnackBar(loginMessages.invalidSite, context);
+    return;
+  }
+  site = normalisedSite;
   await _logoff();
   if (user === '' || pass === '') {
     hideLoaderDialog();
@@ -171,8 +181,13 @@ export async function loginSession(context: BuildContext): Promise<boolean> {
     showInSnackBar(loginMessages.userNotFound, context);
     return false;
   }
-  showLoaderDialog(context);
   const site = ownMember(credentials, 'site');
+  if (typeof site === 'string' && site !== '' && site !== 'null' && !normaliseSiteUrl(site)) {
+    hideLoaderDialog();
+    showInSnackBar(loginMessages.invalidSite, context);
+    return false;
+  }
+  showLoaderDialog(context);
   if (typeof site === 'string') setBrenoxSite(site);
   PageViewLoginFields.nameController.text = user;
   PageViewLoginFields.passwordController.text = textOf(ownMember(credentials, 'pass'));

@@ -114,6 +114,22 @@ export function decodeBody(body: Uint8Array, contentType: string | undefined): s
   }
 }
 
+/**
+ * A JSON answer's text. A UTF-8 byte-order mark, which many PHP sites send, says the body is
+ * UTF-8 whatever its label (as browsers decode it) and is dropped; so is a leading U+FEFF.
+ */
+export function decodeJsonBody(body: Uint8Array, contentType: string | undefined): string {
+  if (body.length >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) {
+    return decodeUtf8(body.subarray(3), { fatal: true });
+  }
+  return dropBom(decodeBody(body, contentType));
+}
+
+/** The text without a leading byte-order mark. */
+export function dropBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 export function decodeLatin1(bytes: Uint8Array): string {
   return fromCodeUnits(bytes);
 }
@@ -131,7 +147,9 @@ export function decodeAscii(bytes: Uint8Array): string {
  * invalid subpart becomes U+FFFD.
  */
 export function decodeUtf8(bytes: Uint8Array, options: { fatal: boolean }): string {
-  const units: number[] = [];
+  // At most one UTF-16 unit per byte, surrogate pairs included (four bytes, two units).
+  const units = new Uint16Array(bytes.length + 1);
+  let count = 0;
   let codePoint = 0;
   let needed = 0;
   let seen = 0;
@@ -141,7 +159,7 @@ export function decodeUtf8(bytes: Uint8Array, options: { fatal: boolean }): stri
 
   const fail = (message: string, offset: number): void => {
     if (options.fatal) throw new TextDecodingError(message, offset);
-    units.push(0xfffd);
+    units[count++] = 0xfffd;
   };
 
   let i = 0;
@@ -150,7 +168,7 @@ export function decodeUtf8(bytes: Uint8Array, options: { fatal: boolean }): stri
     if (needed === 0) {
       start = i;
       if (byte <= 0x7f) {
-        units.push(byte);
+        units[count++] = byte;
       } else if (byte >= 0xc2 && byte <= 0xdf) {
         needed = 1;
         codePoint = byte & 0x1f;
@@ -186,26 +204,26 @@ export function decodeUtf8(bytes: Uint8Array, options: { fatal: boolean }): stri
     if (seen === needed) {
       if (codePoint > 0xffff) {
         const offset = codePoint - 0x10000;
-        units.push(0xd800 | (offset >> 10), 0xdc00 | (offset & 0x3ff));
+        units[count++] = 0xd800 | (offset >> 10);
+        units[count++] = 0xdc00 | (offset & 0x3ff);
       } else {
-        units.push(codePoint);
+        units[count++] = codePoint;
       }
       codePoint = needed = seen = 0;
     }
   }
   if (needed !== 0) fail('Truncated UTF-8 sequence', start);
-  return fromCodeUnits(units);
+  return fromCodeUnits(units.subarray(0, count));
 }
 
-function fromCodeUnits(units: ArrayLike<number>): string {
+function fromCodeUnits(units: Uint8Array | Uint16Array): string {
   // In slices: one call with a huge argument list overflows the stack.
   const slice = 0x2000;
-  let text = '';
+  const parts: string[] = [];
   for (let i = 0; i < units.length; i += slice) {
-    const part: number[] = [];
-    const end = Math.min(units.length, i + slice);
-    for (let j = i; j < end; j++) part.push(units[j]);
-    text += String.fromCharCode(...part);
+    parts.push(
+      String.fromCharCode.apply(null, units.subarray(i, i + slice) as unknown as number[]),
+    );
   }
-  return text;
+  return parts.join('');
 }

@@ -13,8 +13,10 @@ export async function protectPassword(password: string): Promise<string> {
 }
 
 /**
- * The password behind a protected value; any other text comes back unchanged, and so does a
- * protected value that no longer opens (a lost key, a damaged row), so reading never fails.
+ * The password behind a protected value; any other text comes back unchanged, so rows stored
+ * plain earlier still read. A protected value that no longer opens (a lost key after a restore
+ * to a new phone, a damaged row) reads as "": the sealed text is no password, and must never be
+ * offered, posted or sealed again. Reading never fails.
  */
 export async function revealPassword(stored: string): Promise<string> {
   if (typeof stored !== 'string' || !stored.startsWith(PROTECTED_PREFIX)) return stored;
@@ -24,6 +26,6 @@ export async function revealPassword(stored: string): Promise<string> {
       await platform().passwordSealer.open(sealed),
     );
   } catch {
-    return stored;
+    return '';
   }
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { DevSite } from '../../../devsite/server';
 import { BrenoxSite } from '../brenox_site';
 import {
+  deadSiteUrl,
   eventually,
   goLiveScreens,
   loaders,
@@ -141,6 +142,29 @@ describe('loginWithCode', () => {
     expect(configuration).toBeLessThan(harness.log.indexOf(mobilePagePosts()[0]));
   });
 
+  it('takes an answer that starts with a UTF-8 byte-order mark, as PHP sites often send', async () => {
+    const code = harness.site.createCode('streamer');
+    const answer = await new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(`${harness.site.codeServiceUrl}mobile/qrcode/?code=${code}`, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+        .on('error', reject);
+    });
+    // No charset named, which would mean ISO-8859-1: the mark itself says UTF-8.
+    proxy.canned.set('BOM0-0001', {
+      contentType: 'application/json',
+      body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), answer]),
+    });
+    const main = await renderApp();
+    await step(() => BrenoxSite.loginWithCode('BOM0-0001', main));
+    await eventually(() => expect(goLiveScreens()).toHaveLength(1));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(BrenoxSite.isLogged()).toBe(true);
+  });
+
   it('shows the service message for a code it does not know', async () => {
     const main = await renderApp();
     await step(() => BrenoxSite.loginWithCode('ZZZZ-9999', main));
@@ -217,6 +241,26 @@ describe('loginWithCode', () => {
       'Invalid site',
     ],
     [
+      'a script URL as "site"',
+      () => ok(seal('{"site":"javascript:alert(document.cookie)//","user":"a","pass":"b"}')),
+      'Invalid site',
+    ],
+    [
+      'a data URL as "site"',
+      () => ok(seal('{"site":"data:text/html,<b>x</b>","user":"a","pass":"b"}')),
+      'Invalid site',
+    ],
+    [
+      'a "site" without a host',
+      () => ok(seal('{"site":"http://:8080/","user":"a","pass":"b"}')),
+      'Invalid site',
+    ],
+    [
+      'an answer larger than any code answer',
+      () => ({ body: JSON.stringify({ error: true, msg: 'x'.repeat(70 * 1024) }) }),
+      'larger than 65536 bytes',
+    ],
+    [
       '"user" that is no text',
       () => ok(seal(`{"site":"${harness.site.siteUrl}","user":7,"pass":"x"}`)),
       'Invalid code',
@@ -240,6 +284,8 @@ describe('loginWithCode', () => {
       expect(mobilePagePosts()).toEqual([]);
       expect(BrenoxSite.isLogged()).toBe(false);
       expect(await storedSession()).toMatchObject({ user: '' });
+      // Refused before anything changed: the old site is still the current one.
+      expect(BrenoxSite.siteUrl).toBe(deadSiteUrl);
     },
   );
 });

@@ -117,6 +117,13 @@ describe('getSiteConfiguration', () => {
       },
     ],
     ['no answer at all', { hangUp: true }],
+    [
+      'a body past 1 MB',
+      {
+        headers: { 'Content-Type': json },
+        body: JSON.stringify({ EULA: 'x'.repeat(1024 * 1024) }),
+      },
+    ],
   ])('fails the call on %s, and the next call tries again', async (_s, reply) => {
     server.reply(configPath('a'), reply);
     await expect(BrenoxSite.getSiteConfiguration()).rejects.toThrow();
@@ -126,6 +133,19 @@ describe('getSiteConfiguration', () => {
 
     server.reply(configPath('a'), replyOf(configA));
     expect(await BrenoxSite.getSiteConfiguration()).toEqual(configA);
+  });
+
+  it('fails the call of a site that takes the connection and never answers', async () => {
+    testPlatform.install({ siteUrl: siteA, httpTimeoutMs: 300 });
+    server.reply(configPath('a'), { ...replyOf(configA), delay: 10_000 });
+    const started = Date.now();
+    const first = BrenoxSite.getSiteConfiguration();
+    await pause(20);
+    const waiting = BrenoxSite.getSiteConfiguration();
+    await expect(first).rejects.toThrow('within');
+    expect(await waiting).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(BrenoxSite.isConfigurationLoading).toBe(false);
   });
 
   it('fails without a request when the site cannot be requested', async () => {
@@ -182,6 +202,67 @@ describe('the charset of the configuration body', () => {
   });
 });
 
+describe('a byte-order mark before the configuration', () => {
+  it.each([
+    ['application/json; charset=utf-8'],
+    ['application/json'],
+    ['text/plain; charset=us-ascii'],
+  ])('is dropped, and says UTF-8, under %s', async (contentType) => {
+    server.reply(configPath('a'), {
+      headers: { 'Content-Type': contentType },
+      body: new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(JSON.stringify(configB))]),
+    });
+    expect(await BrenoxSite.getSiteConfiguration()).toEqual(configB);
+  });
+});
+
+describe('sites the app takes', () => {
+  it.each([
+    'javascript:alert(document.cookie)//',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///data/',
+    'about:blank',
+    'example.com/',
+    'http://:80/',
+  ])('refuses %j as "Invalid site" before anything changes', async (site) => {
+    await BrenoxSite.getSiteConfiguration();
+    server.requests.length = 0;
+    await expect(BrenoxSite.setNewSite(site)).rejects.toThrow('Invalid site');
+    BrenoxSite.setBrenoxSite(site);
+    await pause(50);
+    expect(server.requests).toEqual([]);
+    expect(BrenoxSite.siteUrl).toBe(siteA);
+    expect(BrenoxSite.configuration).toEqual(configA);
+    expect(BrenoxSite.isConfigurationLoading).toBe(false);
+  });
+
+  it('keeps a site in its normal form, so that another spelling of it is the same site', async () => {
+    const port = new URL(siteA).port;
+    await BrenoxSite.setNewSite(`HTTP://127.1:${port}/b`);
+    expect(BrenoxSite.siteUrl).toBe(siteB);
+    expect(BrenoxSite.getWebPage()).toBe(`${siteB}plugin/MobileManager/`);
+    server.requests.length = 0;
+    await BrenoxSite.setNewSite(`http://0x7f.0.0.1:${port}/b/`);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('normalises the build-time default, and names no site for one that is not a base URL', () => {
+    testPlatform.install({ siteUrl: 'HTTPS://Live.Example:443' });
+    expect(BrenoxSite.siteUrl).toBe('https://live.example/');
+    testPlatform.install({ siteUrl: 'javascript:alert(1)//' });
+    expect(BrenoxSite.siteUrl).toBe('');
+  });
+
+  it('keeps the old site when the new one never answers', async () => {
+    testPlatform.install({ siteUrl: siteA, httpTimeoutMs: 300 });
+    await BrenoxSite.getSiteConfiguration();
+    server.reply(configPath('b'), { ...replyOf(configB), delay: 10_000 });
+    await expect(BrenoxSite.setNewSite(siteB)).rejects.toThrow('within');
+    expect(BrenoxSite.siteUrl).toBe(siteA);
+    expect(BrenoxSite.translate('Login')).toBe('Entrar');
+  });
+});
+
 describe('site changes', () => {
   it('sends nothing for the current site or for "" and "null"', async () => {
     await BrenoxSite.setNewSite(siteA);
@@ -192,16 +273,16 @@ describe('site changes', () => {
     expect(BrenoxSite.siteUrl).toBe(siteA);
   });
 
-  it('fetches the new site at once, and setBrenoxSite does not wait for it', async () => {
-    await BrenoxSite.getSiteConfiguration();
+  it('fetches the new site at once, keeping the old one current until it answers', async () => {
+    const loaded = await BrenoxSite.getSiteConfiguration();
     server.reply(configPath('b'), { ...replyOf(configB), delay: 200 });
     BrenoxSite.setBrenoxSite(siteB);
-    expect(BrenoxSite.siteUrl).toBe(siteB);
-    expect(BrenoxSite.configuration).toBeUndefined();
-    expect(BrenoxSite.translate('Login')).toBe('Login');
+    expect(BrenoxSite.siteUrl).toBe(siteA);
+    expect(BrenoxSite.configuration).toEqual(loaded);
     expect(BrenoxSite.isConfigurationLoading).toBe(true);
-    expect(BrenoxSite.getWebPage()).toBe(`${siteB}plugin/MobileManager/`);
+    expect(BrenoxSite.getWebPage()).toBe(`${siteA}plugin/MobileManager/`);
     expect(await BrenoxSite.getSiteConfiguration()).toEqual(configB);
+    expect(BrenoxSite.siteUrl).toBe(siteB);
     expect(BrenoxSite.getLogoFromConfig()).toBe('');
     expect(server.requests).toEqual([configPath('a'), configPath('b')]);
   });

@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { asyncStoragePreferences } from '../../platform/adapters/async_storage_preferences';
+import type { HttpClient } from '../../platform/http';
 import { createNodeHttp } from '../../platform/node/node_http';
 import { createNodePackageInfo } from '../../platform/node/node_package_info';
 import { createFilePreferences } from '../../platform/node/node_preferences';
@@ -58,6 +59,89 @@ describe('HTTP over node:http', () => {
     await expect(client().get(`${server.base}hang`)).rejects.toThrow();
     await expect(client().get('not a url')).rejects.toThrow();
   });
+});
+
+describe('HTTP limits', () => {
+  // The fetch adapter runs in a child process, where fetch is Node's own; "whole body" strips
+  // the body stream from its responses, as React Native's fetch has none.
+  type Outcome = { status: number; length: number } | { error: string };
+  let server: TestServer;
+  let dir: string;
+  let fetchBundle: string;
+  const cap = 1000;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    server.reply('/silent', { delay: 60_000 });
+    server.reply('/at-cap', { body: new Uint8Array(cap).fill(65) });
+    server.reply('/declared', { body: new Uint8Array(cap + 1).fill(65) });
+    server.reply('/chunked', {
+      headers: { 'Transfer-Encoding': 'chunked' },
+      body: new Uint8Array(cap * 50).fill(65),
+    });
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'brenox-http-'));
+    fetchBundle = path.join(dir, 'fetch_http.js');
+    await build({
+      entryPoints: [path.join(__dirname, '../../platform/adapters/fetch_http.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: fetchBundle,
+      logLevel: 'silent',
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  async function viaNode(url: string, timeoutMs: number): Promise<Outcome> {
+    const client: HttpClient = createNodeHttp({ timeoutMs });
+    return client.get(url, { maxBytes: cap }).then(
+      (response) => ({ status: response.status, length: response.body.length }),
+      (error: Error) => ({ error: error.name }),
+    );
+  }
+
+  function viaFetch(whole: boolean) {
+    return async (url: string, timeoutMs: number): Promise<Outcome> => {
+      const script = `
+        const real = globalThis.fetch;
+        if (${whole}) globalThis.fetch = async (...args) => {
+          const r = await real(...args);
+          return { status: r.status, headers: r.headers, arrayBuffer: () => r.arrayBuffer() };
+        };
+        const client = require(${JSON.stringify(fetchBundle)}).createFetchHttp(${timeoutMs});
+        client.get(${JSON.stringify(url)}, { maxBytes: ${cap} }).then(
+          (r) => process.stdout.write(JSON.stringify({ status: r.status, length: r.body.length })),
+          (e) => process.stdout.write(JSON.stringify({ error: e.name })),
+        );`;
+      const child = spawn(process.execPath, ['-e', script], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      await new Promise((resolve) => child.once('exit', resolve));
+      return JSON.parse(out) as Outcome;
+    };
+  }
+
+  it.each([
+    ['node:http', viaNode],
+    ['fetch, streamed', viaFetch(false)],
+    ['fetch, whole body', viaFetch(true)],
+  ])(
+    '%s: a silent site times out, a body past the cap fails, one at the cap is taken',
+    async (_name, get) => {
+      const started = Date.now();
+      expect(await get(`${server.base}silent`, 400)).toEqual({ error: 'HttpTimeoutError' });
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(await get(`${server.base}at-cap`, 5000)).toEqual({ status: 200, length: cap });
+      expect(await get(`${server.base}declared`, 5000)).toEqual({ error: 'HttpBodyTooLargeError' });
+      expect(await get(`${server.base}chunked`, 5000)).toEqual({ error: 'HttpBodyTooLargeError' });
+    },
+  );
 });
 
 describe('file preferences', () => {

@@ -64,6 +64,8 @@ describe('jsonCustomDecode', () => {
       msg: 'x',
     });
     expect(BrenoxSite.jsonCustomDecode('"text"')).toBe('text');
+    // A page that prints its record after a byte-order mark still names its user.
+    expect(BrenoxSite.jsonCustomDecode('\ufeff{"error":false}')).toEqual({ error: false });
     expect(BrenoxSite.jsonCustomDecode('')).toBe(BrenoxSite.errorTrue);
     expect(BrenoxSite.jsonCustomDecode('<html>')).toBe(BrenoxSite.errorTrue);
     expect(BrenoxSite.jsonCustomDecode(undefined)).toBeUndefined();
@@ -214,15 +216,17 @@ describe('the stored session', () => {
     expect(BrenoxSite.errorTrue).toEqual({ error: true });
   });
 
-  it('returns a stored password that no longer decrypts as the stored text', async () => {
+  it('offers a password sealed under a lost key as "", from the session and the saved rows', async () => {
     await BrenoxSite.saveSessionUser('alice', 'p1', siteA);
-    const stored = (JSON.parse((await BrenoxSite.getSession()) ?? '') as { pass: string }).pass;
+    // A restore to a new phone: the secure store is empty and a new key is made.
     await BrenoxDB.resetForTests();
     testPlatform.install({ passwordKey: keyB });
-    expect(await BrenoxSite.loadSessionUser()).toEqual({
+    expect(await BrenoxSite.loadSessionUser()).toEqual({ user: 'alice', pass: '', site: siteA });
+    expect((await new StreamerObj().getFirst())?.pass).toBe('');
+    await BrenoxSite.saveSession({ user: '', pass: '', site: siteA });
+    expect(await BrenoxSite.loadSessionOrDBCredentials()).toMatchObject({
       user: 'alice',
-      pass: stored,
-      site: siteA,
+      pass: '',
     });
   });
 

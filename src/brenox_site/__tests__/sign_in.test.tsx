@@ -138,6 +138,33 @@ describe('login', () => {
   });
 });
 
+describe('the site a sign-in names', () => {
+  it('signs in to a site written in another form, which becomes current in its normal form', async () => {
+    const { port } = new URL(harness.site.siteUrl);
+    const main = await renderApp();
+    await step(() => BrenoxSite.login('streamer', 'streamer-demo', `HTTP://127.1:${port}`, main));
+    await eventually(() => expect(goLiveScreens()).toHaveLength(1));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(BrenoxSite.siteUrl).toBe(harness.site.siteUrl);
+    expect(await storedSession()).toMatchObject({ site: harness.site.siteUrl });
+  });
+
+  it.each(['javascript:document.title="owned"//', 'data:text/html,x', 'localhost/'])(
+    'refuses %j with "Invalid site" before anything changes',
+    async (site) => {
+      await BrenoxSite.saveSessionUser('streamer', 'streamer-demo', deadSiteUrl);
+      const main = await renderApp();
+      await step(() => BrenoxSite.login('streamer', 'streamer-demo', site, main));
+      await eventually(() => expect(snackBarText()).toBe('Invalid site'));
+      expect(loaders()).toHaveLength(0);
+      expect(BrenoxSite.siteUrl).toBe(deadSiteUrl);
+      expect(await storedSession()).toMatchObject({ user: 'streamer', site: deadSiteUrl });
+      expect(postsToMobilePage()).toEqual([]);
+      expect(harness.log.filter((l) => l.includes('getConfiguration'))).toEqual([]);
+    },
+  );
+});
+
 describe('afterlogin', () => {
   test.each([
     ['the empty-field answer', '{"error":true, "msg":""}', undefined],
@@ -200,6 +227,17 @@ describe('loginSession', () => {
     expect(await step(() => BrenoxSite.loginSession(main))).toBe(false);
     expect(snackBarText()).toBe('User not found');
     expect(BrenoxSite.siteUrl).toBe(deadSiteUrl);
+  });
+
+  it('offers no saved sign-in whose site is no http(s) base URL', async () => {
+    await BrenoxSite.saveSession({ user: 'streamer', pass: 'x', site: 'javascript:alert(1)//' });
+    const main = await renderApp();
+    PageViewLoginFields.passwordController.text = 'typed';
+    expect(await step(() => BrenoxSite.loginSession(main))).toBe(false);
+    expect(snackBarText()).toBe('Invalid site');
+    expect(loaders()).toHaveLength(0);
+    expect(BrenoxSite.siteUrl).toBe(deadSiteUrl);
+    expect(PageViewLoginFields.passwordController.text).toBe('typed');
   });
 
   it('offers nothing while the user is signed in', async () => {

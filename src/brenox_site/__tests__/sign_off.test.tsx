@@ -62,7 +62,9 @@ describe('logoff', () => {
 
   it('still closes the loader and the go-live screen when the page sign-off fails', async () => {
     const main = await signedIn();
-    expect(await runScript('brenoxLogoff = () => { throw new Error("broken"); }; ""', 1)).toBe('');
+    // The app's scripts are expressions: the page's function is replaced by one.
+    const breakIt = '(brenoxLogoff = () => { throw new Error("broken"); }), ""';
+    expect(await runScript(breakIt, 1)).toBe('');
     await step(() => BrenoxSite.logoff(main));
     await eventually(() => expect(goLiveScreens()).toHaveLength(0));
     await eventually(() => expect(loaders()).toHaveLength(0));

@@ -9,7 +9,13 @@ export type BridgeMessage =
       /** Set by the app's own bridge, which waits for the answer; the page's helper sends none. */
       readonly callId: number | null;
     }
-  | { readonly type: 'result'; readonly id: number; readonly value: ScriptValue };
+  | {
+      readonly type: 'result';
+      readonly id: number;
+      readonly value: ScriptValue;
+      /** The answering document's origin as its own script read it; null when not sent. */
+      readonly origin: string | null;
+    };
 
 const textKinds = new Set(['string', 'other', 'error']);
 
@@ -32,12 +38,14 @@ export function parseBridgeMessage(data: unknown): BridgeMessage | null {
   }
   if (fields.type === resultType && isId(fields.id)) {
     const { kind, value } = fields;
-    if (kind === 'nothing') return { type: 'result', id: fields.id, value: { kind } };
+    const origin = typeof fields.origin === 'string' ? fields.origin : null;
+    if (kind === 'nothing') return { type: 'result', id: fields.id, value: { kind }, origin };
     if (typeof kind === 'string' && textKinds.has(kind) && typeof value === 'string') {
       return {
         type: 'result',
         id: fields.id,
         value: { kind: kind as 'string' | 'other' | 'error', value },
+        origin,
       };
     }
   }

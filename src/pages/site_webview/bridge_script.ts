@@ -12,25 +12,6 @@ export const resultType = 'brenox:result';
  * where the bridge itself did not get in before the page (Android).
  */
 
-// Evaluates a script in the page's global scope and tells its value's kind.
-const evaluateFunction = `function (id, source) {
-  var envelope;
-  try {
-    var value = (0, eval)(source);
-    if (typeof value === 'string') envelope = { kind: 'string', value: value };
-    else if (value === null || value === undefined) envelope = { kind: 'nothing', value: null };
-    else envelope = { kind: 'other', value: Object.prototype.toString.call(value) };
-  } catch (error) {
-    var message;
-    try { message = String(error && error.message ? error.message : error); }
-    catch (ignored) { message = 'Script failed'; }
-    envelope = { kind: 'error', value: message };
-  }
-  envelope.type = '${resultType}';
-  envelope.id = id;
-  return envelope;
-}`;
-
 /**
  * Defines window.brenoxApp.callHandler(name, ...args) before the page's scripts where the
  * engine allows it. The call goes to the app through whichever transport the page has; its
@@ -63,7 +44,6 @@ export const bridgeScript = `(function () {
   w.brenoxApp = {
     __brenoxBridge: true,
     __settle: settle,
-    __evaluate: ${evaluateFunction},
     callHandler: function (name) {
       var args = Array.prototype.slice.call(arguments, 1);
       var id = nextId++;
@@ -88,9 +68,40 @@ export const bridgeScript = `(function () {
   };
 })();`;
 
-/** An expression whose value is the result envelope of evaluating source. */
+/**
+ * The app's script as one expression. The scripts the app runs are the contract's calls
+ * ("getUser();", "brenoxLogoff(false)"), so the trailing semicolon is all there is to drop.
+ */
+export function scriptExpression(source: string): string {
+  return source.replace(/[\s;]+$/, '');
+}
+
+/**
+ * An expression whose value is the result envelope of source, with the answering document's
+ * origin as read at that moment. The source goes into the text itself, never through the
+ * page's eval, which a Content-Security-Policy without 'unsafe-eval' forbids: the engines'
+ * own injection is not governed by the page's policy.
+ */
 export function evaluationScript(id: number, source: string): string {
-  return `(${evaluateFunction})(${id}, ${JSON.stringify(source)})`;
+  return `(function (id) {
+  var envelope;
+  try {
+    var value = (${scriptExpression(source)}
+    );
+    if (typeof value === 'string') envelope = { kind: 'string', value: value };
+    else if (value === null || value === undefined) envelope = { kind: 'nothing', value: null };
+    else envelope = { kind: 'other', value: Object.prototype.toString.call(value) };
+  } catch (error) {
+    var message;
+    try { message = String(error && error.message ? error.message : error); }
+    catch (ignored) { message = 'Script failed'; }
+    envelope = { kind: 'error', value: message };
+  }
+  envelope.type = '${resultType}';
+  envelope.id = id;
+  try { envelope.origin = String(self.origin); } catch (ignored) { envelope.origin = 'null'; }
+  return envelope;
+})(${id})`;
 }
 
 /** Evaluates source and posts the result envelope through the device's message channel. */
@@ -116,6 +127,8 @@ true;`;
  * POST. It waits a turn first, so that the script's own evaluation ends before the page goes.
  */
 export function navigationScript(request: WebViewURLRequest): string {
+  // The last guard before a page: a script URL given here would run in the page shown.
+  if (!/^https?:\/\//i.test(request.url)) throw new Error(`Not a web page: ${request.url}`);
   const url = JSON.stringify(request.url);
   if (request.method === 'GET' || request.body === null) {
     return `setTimeout(function () { window.location.assign(${url}); }, 0);

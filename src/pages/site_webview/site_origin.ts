@@ -1,23 +1,17 @@
 import { getSiteUrl } from '../../brenox_site/configuration';
+import { parseHttpUrl } from '../../brenox_site/site_url';
 
-const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
+const defaultPorts = { http: 80, https: 443 } as const;
 
 /**
- * The origin of an absolute http(s) URL as "scheme://host:port", with the default port filled
- * in; null for anything else. Parsed by hand so that every platform compares alike.
+ * The origin of an absolute http(s) URL as "scheme://host:port", host and port normalised as
+ * a browser does and the default port filled in; null for anything else, an opaque origin
+ * ("null") included.
  */
 export function originOf(url: string): string | null {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)/.exec(url);
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
-  const defaultPort = defaultPorts[scheme];
-  if (defaultPort === undefined) return null;
-  const authority = match[2].slice(match[2].lastIndexOf('@') + 1);
-  const hostPort = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::([0-9]*))?$/.exec(authority);
-  if (!hostPort) return null;
-  const host = hostPort[1].toLowerCase();
-  const port = hostPort[2] ? String(Number(hostPort[2])) : defaultPort;
-  return `${scheme}://${host}:${port}`;
+  const parsed = parseHttpUrl(url);
+  if (parsed === null) return null;
+  return `${parsed.scheme}://${parsed.host}:${parsed.port ?? defaultPorts[parsed.scheme]}`;
 }
 
 /** Whether the page at url belongs to the current site: scheme, host and port all equal. */

@@ -19,9 +19,22 @@ export function parseUri(text: string): string {
   return text;
 }
 
-/** A GET of url when post is "", otherwise a POST of the form body post, sent as UTF-8. */
+/** The one page other than http(s) a web view may show: the hidden view's empty start page. */
+export const blankPage = 'about:blank';
+
+/** Whether url may be loaded, or posted to, in a web view: http(s) only. */
+export function isWebUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/**
+ * A GET of url when post is "", otherwise a POST of the form body post, sent as UTF-8. Only
+ * http(s) pages are loaded (and the empty start page): a script URL would run in the page the
+ * view holds.
+ */
 export function getWebViewURLRequest(url: string, post: string): WebViewURLRequest {
   const uri = parseUri(url);
+  if (!isWebUrl(uri) && !(uri === blankPage && post === '')) throw new InvalidUriError(url);
   if (post === '') return { url: uri, method: 'GET', headers: {}, body: null };
   return {
     url: uri,

@@ -1,3 +1,4 @@
+import { getRandomValues } from 'expo-crypto';
 import { useLayoutEffect, useState, type ReactElement, type RefObject, useRef } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
@@ -11,6 +12,7 @@ import {
   postedEvaluationScript,
   settleScript,
 } from '../../pages/site_webview/bridge_script';
+import { isSiteOrigin, originOf } from '../../pages/site_webview/site_origin';
 import type {
   EngineWebViewProps,
   ScriptAnswer,
@@ -26,6 +28,17 @@ interface PendingScript {
 }
 
 /**
+ * A script id no frame can guess: 53 random bits, so that it stays a safe integer in the
+ * message envelope. From the device's own random source, as Hermes has no crypto.
+ */
+export function unguessableScriptId(): number {
+  const bytes = getRandomValues(new Uint8Array(7));
+  let id = bytes[0] & 0x1f;
+  for (let i = 1; i < bytes.length; i++) id = id * 256 + bytes[i];
+  return id === 0 ? 1 : id;
+}
+
+/**
  * The app's handle on one react-native-webview. The view cannot return a script's value, so
  * each script posts its typed result back with an id; a result still owed when the page goes
  * away fails rather than leaving its caller waiting for ever.
@@ -33,7 +46,6 @@ interface PendingScript {
 export class DeviceWebViewController implements WebViewController {
   private readonly registry = new HandlerRegistry();
   private readonly pending = new Map<number, PendingScript>();
-  private nextScriptId = 1;
   private url: string | null = null;
 
   constructor(private readonly view: RefObject<WebView | null>) {}
@@ -49,7 +61,9 @@ export class DeviceWebViewController implements WebViewController {
 
   evaluateJavascript(script: string): Promise<ScriptAnswer> {
     return new Promise((resolve, reject) => {
-      const id = this.nextScriptId++;
+      const id = unguessableScriptId();
+      // Never taken over: a random source that repeats itself is a fault to see, not to hide.
+      if (this.pending.has(id)) throw new Error('The random source repeated a script id');
       this.pending.set(id, { resolve, reject });
       try {
         this.inject(postedEvaluationScript(id, script));
@@ -82,10 +96,15 @@ export class DeviceWebViewController implements WebViewController {
     const message = parseBridgeMessage(data);
     if (message === null) return;
     if (message.type === 'result') {
+      // Any frame of the page can post here (an embedded frame of another site too): a result
+      // from outside the site is ignored before it can touch a pending script.
+      if (!isSiteOrigin(url)) return;
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      pending.resolve({ value: message.value, pageUrl: url });
+      // The document's own reading of its origin must agree with what the library reports.
+      const agrees = message.origin === null || originOf(message.origin) === originOf(url);
+      pending.resolve({ value: message.value, pageUrl: agrees ? url : 'null' });
       return;
     }
     const done = this.registry.dispatch(message.name, message.args, url);

@@ -42,6 +42,8 @@ class FrameController implements WebViewController {
   private nextScriptId = 1;
   private url: string | null = null;
   private attached = true;
+  /** A form was posted into the frame and its page has not loaded yet. */
+  private posted = false;
 
   constructor(
     private readonly frame: RefObject<HTMLIFrameElement | null>,
@@ -53,6 +55,7 @@ class FrameController implements WebViewController {
     const frame = this.element();
     this.handlers.onLoadStart(request.url);
     if (request.method === 'POST' && request.body !== null) {
+      this.posted = true;
       submitForm(frame.ownerDocument, this.name, request.url, request.body);
     } else {
       // Setting src navigates even when it holds that text already.
@@ -78,7 +81,9 @@ class FrameController implements WebViewController {
     if (message === null || message.type !== 'result' || message.id !== id) {
       throw new Error('The page gave no script result');
     }
-    return { value: message.value, pageUrl: win.location.href };
+    // A framed page of another origin is not reachable at all; the document's origin is read
+    // as the browser holds it, from outside the page.
+    return { value: message.value, pageUrl: message.origin === win.origin ? win.origin : 'null' };
   }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
@@ -89,6 +94,8 @@ class FrameController implements WebViewController {
     if (!this.attached) return;
     const win = this.sameOriginWindow();
     this.url = win?.location.href ?? this.frame.current?.src ?? null;
+    if (win && this.posted) forgetPostedForm(win);
+    this.posted = false;
     if (win) {
       // A page of another origin cannot be reached; it speaks through its own helper.
       win.eval(bridgeScript);
@@ -138,6 +145,19 @@ class FrameController implements WebViewController {
     } catch {
       return null;
     }
+  }
+}
+
+/**
+ * Turns the posted page's history entry into a plain GET of the same page, at once, before
+ * the browser writes its session out: the entry would keep the form, password and all, in
+ * the profile's session files. The site saw the POST; its cookie carries the sign-in.
+ */
+function forgetPostedForm(win: Window): void {
+  try {
+    win.history.replaceState(win.history.state, '', win.location.href);
+  } catch {
+    // A page that refuses is left as it is; the sign-in goes on.
   }
 }
 

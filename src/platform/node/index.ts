@@ -42,6 +42,8 @@ export interface NodePlatformOptions {
   webViews?: WebViewEngine;
   /** Chromium for the web view engine; the one on PATH when absent. */
   chromiumPath?: string;
+  /** A shorter HTTP time-out, for tests of a site that never answers. */
+  httpTimeoutMs?: number;
 }
 
 /** The one entry point through which tests, benchmarks and Node tools get a platform. */
@@ -53,7 +55,7 @@ export function installNodePlatform(options: NodePlatformOptions): Platform {
       payloadIvPassPhrase: options.payloadIvPassPhrase,
       payloadKeyPassPhrase: options.payloadKeyPassPhrase,
     },
-    http: createNodeHttp(),
+    http: createNodeHttp({ timeoutMs: options.httpTimeoutMs }),
     preferences: createFilePreferences(path.join(options.dataDir, 'preferences.json')),
     sql: createNodeSqlOpener(options.dataDir),
     passwordSealer: createMemoryPasswordSealer(options.passwordKey),

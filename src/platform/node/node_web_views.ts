@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
@@ -165,10 +165,20 @@ class PlaywrightHost implements HeadlessWebViewHost {
  * page calls arrive through a binding, and every load after the first goes through the page's
  * own script, as on a device, where a new source with the same URI is ignored.
  */
+/** The main frame's page-world context: where the page's own functions live. */
+interface DocumentContext {
+  readonly uniqueId: string;
+  /** The document's security origin as the browser holds it; "://" for an opaque one. */
+  readonly origin: string;
+}
+
 class PlaywrightWebView implements HeadlessWebView, WebViewController {
   private readonly registry = new HandlerRegistry();
   private committed = false;
   private nextScriptId = 1;
+  private cdp: CDPSession | null = null;
+  private mainFrameId: string | null = null;
+  private document: DocumentContext | null = null;
 
   constructor(
     readonly instanceIndex: number,
@@ -184,7 +194,9 @@ class PlaywrightWebView implements HeadlessWebView, WebViewController {
   ): Promise<void> {
     const { page } = this;
     const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
     await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+    await this.followDocuments(cdp);
     await page.addInitScript(bridgeScript);
     await page.exposeBinding(nodeBindingName, ({ frame }: { frame: Frame }, data: unknown) =>
       this.onPageMessage(frame, data),
@@ -231,6 +243,33 @@ class PlaywrightWebView implements HeadlessWebView, WebViewController {
     }
   }
 
+  /**
+   * Keeps the main frame's page-world context and its real origin: a frame's URL is not its
+   * document's origin (a page served with a sandbox policy has an opaque one).
+   */
+  private async followDocuments(cdp: CDPSession): Promise<void> {
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (!aux?.isDefault || aux.frameId !== this.mainFrameId) return;
+      this.document = { uniqueId: context.uniqueId, origin: context.origin };
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.document = null;
+    });
+    cdp.on('Runtime.executionContextDestroyed', (event) => {
+      if (this.document?.uniqueId === event.executionContextUniqueId) this.document = null;
+    });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await cdp.send('Runtime.enable');
+  }
+
+  /** The origin of the document shown now; "null" when it has none or none is known. */
+  private documentOrigin(): string {
+    const origin = this.document?.origin;
+    return origin === undefined || origin === '://' ? 'null' : origin;
+  }
+
   async loadRequest(request: WebViewURLRequest): Promise<void> {
     await this.page.evaluate(navigationScript(request));
   }
@@ -239,14 +278,27 @@ class PlaywrightWebView implements HeadlessWebView, WebViewController {
     return this.committed && !this.page.isClosed() ? this.page.url() : null;
   }
 
+  /**
+   * Evaluates in the document's own page world, as a device injects: the page's policy does not
+   * govern it. The answer carries the origin of the very document that ran the script; one
+   * whose document reads another origin than the browser holds counts as having none.
+   */
   async evaluateJavascript(script: string): Promise<ScriptAnswer> {
     const id = this.nextScriptId++;
-    const envelope: unknown = await this.page.evaluate(evaluationScript(id, script));
-    const message = parseBridgeMessage(envelope);
+    const document = this.document;
+    if (!this.cdp || !document) throw new Error('The page has no document to ask');
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      expression: evaluationScript(id, script),
+      uniqueContextId: document.uniqueId,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`The script did not run: ${exceptionDetails.text}`);
+    const message = parseBridgeMessage(result.value);
     if (message === null || message.type !== 'result' || message.id !== id) {
       throw new Error('The page gave no script result');
     }
-    return { value: message.value, pageUrl: this.page.mainFrame().url() };
+    const origin = document.origin === '://' ? 'null' : document.origin;
+    return { value: message.value, pageUrl: message.origin === origin ? origin : 'null' };
   }
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
@@ -263,7 +315,7 @@ class PlaywrightWebView implements HeadlessWebView, WebViewController {
     if (frame !== this.page.mainFrame()) return undefined;
     const message = parseBridgeMessage(data);
     if (message === null || message.type !== 'call') return undefined;
-    const done = this.registry.dispatch(message.name, message.args, frame.url());
+    const done = this.registry.dispatch(message.name, message.args, this.documentOrigin());
     if (done === null) return undefined;
     // The page learns of a failure through its promise; this copy is left unhandled on
     // purpose, so that the failure also surfaces in the app.

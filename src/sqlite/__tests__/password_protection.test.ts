@@ -54,7 +54,7 @@ describe('password protection', () => {
     },
   );
 
-  it('returns what it cannot open unchanged instead of failing', async () => {
+  it('reads a protected value that does not open as "", never as the sealed text', async () => {
     const stored = await protectPassword('secret');
     const body = stored.slice(PROTECTED_PREFIX.length);
     const flipped = PROTECTED_PREFIX + (body[0] === 'A' ? 'B' : 'A') + body.slice(1);
@@ -65,10 +65,10 @@ describe('password protection', () => {
       flipped,
       stored.slice(0, -4),
     ];
-    for (const value of cases) await expect(revealPassword(value)).resolves.toBe(value);
+    for (const value of cases) await expect(revealPassword(value)).resolves.toBe('');
 
     install(new Uint8Array(32).fill(7)); // another key: the old value no longer opens
-    await expect(revealPassword(stored)).resolves.toBe(stored);
+    await expect(revealPassword(stored)).resolves.toBe('');
   });
 
   it('opens values made earlier under the same kept key', async () => {

@@ -209,13 +209,14 @@ describe('StreamerObj', () => {
     ]);
   });
 
-  it('hands out a row whose password no longer opens with its stored text, and keeps it', async () => {
+  it('hands out a row whose password no longer opens with "", and keeps the row', async () => {
     await table().save({ site: 'https://a/', user: 'u', pass: 'secret' });
     const stored = sqlite('SELECT pass FROM Streamers');
     await reopen(new Uint8Array(32).fill(1));
     const [row] = await table().getAll();
-    expect(row).toMatchObject({ user: 'u', pass: stored });
-    expect(await table().getFirst()).toMatchObject({ user: 'u', pass: stored });
+    expect(row).toMatchObject({ user: 'u', pass: '' });
+    expect(await table().getFirst()).toMatchObject({ user: 'u', pass: '' });
+    expect(sqlite('SELECT pass FROM Streamers')).toEqual(stored);
     await table().save({ site: 'https://a/', user: 'u', pass: 'typed again' });
     expect(await table().getAll()).toEqual([expect.objectContaining({ pass: 'typed again' })]);
   });

@@ -9,6 +9,8 @@ import { fillUserAgent, userAgentText } from '../../../brenox_site/configuration
 import { installNodePlatform } from '../../../platform/node';
 import type { Platform } from '../../../platform/platform';
 import type { HeadlessWebView } from '../../../platform/web_view_engine';
+import { findChromium, quietChromiumArgs } from '../../../platform/node/chromium';
+import { evaluationScript } from '../bridge_script';
 import { mountHeadlessWebView } from '../headless';
 import { SiteWebView } from '../site_webview';
 import { startFixtureSite, type FixtureSite } from './fixture_site';
@@ -230,6 +232,61 @@ test('a page of another origin cannot make the view ready, nor answer a script',
   SiteWebView.webViewIsLoaded[0] = true;
   expect(await script('seen.path', 0)).toBe('');
   expect(hideLoader).toHaveBeenCalled();
+});
+
+test("a sandboxed document on the site's own URL has no origin: it cannot make the view ready", async () => {
+  await mountHidden();
+  const waiting = jest.fn();
+  expect(await SiteWebView.updateWebView(`${site.url}sandboxed`, '')).toBe(true);
+  void SiteWebView.runJavascriptReturningResult('seen.path', 0, waiting);
+  await waitFor(() => requestsTo('/sandboxed').length === 1, 'the sandboxed page');
+  await pause(300);
+  expect(SiteWebView.isLoaded(0)).toBe(false);
+  expect(waiting).not.toHaveBeenCalled();
+
+  SiteWebView.webViewIsLoaded[0] = true;
+  expect(await script('pageString();', 0)).toBe('');
+});
+
+test('the page calls run on a page whose policy forbids eval', async () => {
+  await mountHidden();
+  expect(await SiteWebView.updateWebView(`${site.url}strict`, '')).toBe(true);
+  expect(await script('pageString();', 0)).toBe('Jürgen says hi');
+  expect(await script('pageNull()', 0)).toBeNull();
+  expect(await script('seen.path;', 0)).toBe('/strict');
+});
+
+test("the evaluation script itself needs no eval: it answers when run as the page's own script", async () => {
+  // As on a device, where the injection is not governed by the page's policy but an eval
+  // inside it would be: here the script runs as an inline script of the page, which the
+  // policy allows, while eval stays forbidden.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only here
+  const { chromium } = require('playwright-core') as typeof import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...quietChromiumArgs],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${site.url}strict`);
+    // A turn later, so that it runs as the page's own task and not inside the engine's call.
+    await page.addScriptTag({
+      content: `setTimeout(function () {
+  window.evalAllowed = (function () { try { return eval('true'); } catch (e) { return false; } })();
+  window.answer = ${evaluationScript(5, 'pageString();')};
+}, 0);`,
+    });
+    await page.waitForFunction('window.answer !== undefined');
+    expect(await page.evaluate('window.evalAllowed')).toBe(false);
+    expect(await page.evaluate('window.answer')).toMatchObject({
+      kind: 'string',
+      value: 'Jürgen says hi',
+      id: 5,
+      origin: site.url.slice(0, -1),
+    });
+  } finally {
+    await browser.close();
+  }
 });
 
 test('all views share one cookie store', async () => {

@@ -41,6 +41,13 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => ({
   },
 }));
 
+// The device's random source, as expo-crypto documents it: fills the array it is given.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends Uint8Array>(array: T): T =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('node:crypto') as typeof import('node:crypto')).getRandomValues(array),
+}));
+
 const { Commands } = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent') as {
   Commands: { injectJavaScript: jest.Mock };
 };
@@ -75,6 +82,13 @@ const renderView = (element: React.ReactElement) =>
   render(element, { createNodeMock: () => ({ native: 'RNCWebView' }) });
 
 const injected = (): string[] => Commands.injectJavaScript.mock.calls.map((call) => call[1]);
+
+/** The ids of the scripts injected so far, in order. */
+const scriptIds = (): number[] =>
+  injected().flatMap((text) => {
+    const match = /\}\)\((\d+)\);\s*window\.ReactNativeWebView/.exec(text);
+    return match ? [Number(match[1])] : [];
+  });
 
 function event(url: string, extra: Record<string, unknown> = {}) {
   return { nativeEvent: { url, loading: false, title: '', canGoBack: false, ...extra } };
@@ -144,14 +158,15 @@ test('load events, the post through the page, the ready call and a script answer
   // Android hands over only the origin.
   await fire('message', message(ready(7), 'https://brenox.example'));
   expect(SiteWebView.isLoaded(0)).toBe(true);
-  expect(injected()).toContain(postedEvaluationScript(1, 'getUser();'));
+  const [id] = scriptIds();
+  expect(injected()).toContain(postedEvaluationScript(id, 'getUser();'));
   // The page's call is answered once the queued script has had its answer.
   expect(injected()).not.toContain(settleScript(7));
 
   const record = '{"error":false}';
   await fire(
     'message',
-    message({ type: 'brenox:result', id: 1, kind: 'string', value: record }, page),
+    message({ type: 'brenox:result', id, kind: 'string', value: record }, page),
   );
   expect(answers).toEqual([record]);
   expect(injected()).toContain(settleScript(7));
@@ -174,31 +189,49 @@ test.each([
   expect(SiteWebView.isLoaded(0)).toBe(false);
 });
 
-test('an answer from another origin, or one still owed when the page goes, ends as ""', async () => {
+test('a result from another origin is ignored and leaves the script waiting for its own', async () => {
   renderView(SiteWebView.getHiddenWebView());
   await fire('loadingFinish', event(page));
   await fire('message', message(ready(1), page));
 
   const answers: (string | null)[] = [];
-  const pending = SiteWebView.runJavascriptReturningResult('getUser();', 0, (r) => {
+  const first = SiteWebView.runJavascriptReturningResult('getUser();', 0, (r) => {
     answers.push(r);
   });
-  await fire(
-    'message',
-    message(
-      { type: 'brenox:result', id: 1, kind: 'string', value: 'secret' },
-      'https://evil.example/',
-    ),
-  );
-  await act(() => pending);
+  const second = SiteWebView.runJavascriptReturningResult('getUser();', 0, (r) => {
+    answers.push(r);
+  });
+  const [a, b] = scriptIds();
+  // Unguessable: not counted from 1, and not alike.
+  expect(a).not.toBe(b);
+  expect(Math.min(a, b)).toBeGreaterThan(1000);
 
+  const forged = { type: 'brenox:result', id: a, kind: 'string', value: '{"error":false}' };
+  await fire('message', message(forged, 'https://evil.example/'));
+  await fire('message', message(forged, 'https://brenox.example.evil.example/'));
+  expect(answers).toEqual([]);
+  await fire('message', message({ ...forged, value: 'mine', origin: site.slice(0, -1) }, page));
+  await act(() => first);
+  expect(answers).toEqual(['mine']);
+
+  // The document itself reads another origin than the library reports: not the site's answer.
+  await fire('message', message({ ...forged, id: b, origin: 'null' }, page));
+  await act(() => second);
+  expect(answers).toEqual(['mine', '']);
+});
+
+test('a script still owed when the page goes ends as ""', async () => {
+  renderView(SiteWebView.getHiddenWebView());
+  await fire('loadingFinish', event(page));
+  await fire('message', message(ready(1), page));
+  const answers: (string | null)[] = [];
   const owed = SiteWebView.runJavascriptReturningResult('getUser();', 0, (r) => {
     answers.push(r);
   });
   await fire('loadingStart', event(`${page}next`));
   await act(() => owed);
-  expect(answers).toEqual(['', '']);
-  expect(hideLoader).toHaveBeenCalledTimes(2);
+  expect(answers).toEqual(['']);
+  expect(hideLoader).toHaveBeenCalledTimes(1);
 });
 
 test('a first POST goes in as the source with its method, text body and header', () => {

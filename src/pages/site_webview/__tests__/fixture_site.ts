@@ -77,7 +77,16 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       if (route === '/ready' || route === '/echo') body = html(echo, 1);
       else if (route === '/twice') body = html(echo, 2);
       else if (route === '/silent') body = html(echo, 0);
-      else if (route === '/app')
+      else if (route === '/sandboxed') {
+        // The site's own URL, but a document of no origin at all.
+        headers['content-security-policy'] = 'sandbox allow-scripts';
+        body = html(echo, 1);
+      } else if (route === '/strict') {
+        // A common strict policy: scripts of the page's own, and no eval.
+        headers['content-security-policy'] =
+          "default-src 'self'; script-src 'self' 'unsafe-inline'";
+        body = html(echo, 1);
+      } else if (route === '/app')
         body = '<!doctype html><html><body><div id="root"></div></body></html>';
       else if (route === '/cookie-set') {
         headers['set-cookie'] = 'brenox_session=opened; Path=/';

@@ -235,7 +235,10 @@ describe('the ready call from another origin', () => {
     ['about:blank', null],
     ['ftp://h.example/', null],
     ['https://h.example:port/', null],
-    ['https:///path', null],
+    ['https://', null],
+    ['null', null],
+    ['http://127.1:8080/x', 'http://127.0.0.1:8080'],
+    ['http://B\u00fccher.Example:80/', 'http://xn--bcher-kva.example:80'],
   ])('origin of %s is %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
   });
@@ -408,4 +411,14 @@ describe('getWebViewURLRequest', () => {
       expect(() => SiteWebView.getWebViewURLRequest(url, '')).toThrow('Not a URI');
     },
   );
+
+  test.each<[string, string]>([
+    ['javascript:alert(document.cookie)//plugin/MobileManager/', ''],
+    ['javascript:alert(document.cookie)//plugin/MobileManager/', 'rememberme=1&user=a&pass=b'],
+    ['data:text/html,<b>x</b>', ''],
+    ['file:///etc/passwd', ''],
+    ['about:blank', 'user=a'],
+  ])('%p (post %p) is never loaded nor posted to', (url, post) => {
+    expect(() => SiteWebView.getWebViewURLRequest(url, post)).toThrow();
+  });
 });
