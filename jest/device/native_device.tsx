@@ -175,8 +175,8 @@ function createDevice() {
         for (const player of this.players) {
           if (!player.playing) continue;
           player.playing = false;
-          // Documented: without keepAudioSessionActive the session ends with the playback.
-          if (!player.keepAudioSessionActive) {
+          // Documented for iOS: without keepAudioSessionActive the session ends with the playback.
+          if (Platform.OS === 'ios' && !player.keepAudioSessionActive) {
             this.sessionActive = false;
             this.deactivations += 1;
           }
