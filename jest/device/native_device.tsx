@@ -148,7 +148,7 @@ function createDevice() {
   return {
     crypto: {
       /** The device's secure random source; stands for the platform's own. */
-      getRandomValues<T extends ArrayBufferView>(array: T): T {
+      getRandomValues(array: Uint8Array): Uint8Array {
         randomFillSync(array);
         return array;
       },
@@ -240,9 +240,9 @@ class AudioRecorder {
 }
 
 /** The native modules, by the file of each library that loads its own: "package:file". */
-export const nativeModules = {
+export const nativeModules: Record<string, () => unknown> = {
   'expo-crypto:build/ExpoCrypto': () => ({
-    getRandomValues: (array: ArrayBufferView) => nativeDevice.crypto.getRandomValues(array),
+    getRandomValues: (array: Uint8Array) => nativeDevice.crypto.getRandomValues(array),
   }),
   'expo-secure-store:build/ExpoSecureStore': () => ({
     AFTER_FIRST_UNLOCK: 0,

@@ -11,7 +11,7 @@ type Outcome = 'passes' | 'stays' | 'alerts';
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  alert = jest.spyOn(BrenoxSite, 'alert').mockResolvedValue(undefined);
+  alert = jest.spyOn(BrenoxSite, 'alert').mockResolvedValue('closed');
   BiometricAuthenticationState.contextS = { mounted: true } as unknown as BuildContext;
 });
 afterEach(() => alert.mockRestore());
