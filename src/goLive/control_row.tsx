@@ -22,11 +22,12 @@ interface ControlButtonProps {
   readonly color: string;
   readonly testID: string;
   readonly onPressed: () => void;
+  readonly disabled?: boolean;
 }
 
 const tooltipDuration = 1500;
 
-function ControlButton({ label, icon, color, testID, onPressed }: ControlButtonProps) {
+function ControlButton({ label, icon, color, testID, onPressed, disabled }: ControlButtonProps) {
   const tooltip = BrenoxSite.translate(label);
   const [tipShown, setTipShown] = useState(false);
   useEffect(() => {
@@ -39,10 +40,12 @@ function ControlButton({ label, icon, color, testID, onPressed }: ControlButtonP
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={tooltip}
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
       onPress={onPressed}
       onLongPress={() => setTipShown(true)}
       hitSlop={8}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, (pressed || disabled) && styles.pressed]}
     >
       <MaterialIcons name={icon} size={controlIconSize} color={color} testID={`${testID}-icon`} />
       {tipShown ? (
@@ -54,13 +57,19 @@ function ControlButton({ label, icon, color, testID, onPressed }: ControlButtonP
   );
 }
 
+/** Which controls can be used now; Go Live waits for camera and microphone access. */
+export interface ControlAvailability {
+  readonly goLive: boolean;
+}
+
 interface ControlRowProps {
   readonly state: _PageViewGoLiveState;
   readonly context: BuildContext;
+  readonly available: ControlAvailability;
 }
 
 /** The go-live screen's five controls; their look follows the state, their work is its. */
-function ControlRow({ state, context }: ControlRowProps) {
+function ControlRow({ state, context, available }: ControlRowProps) {
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const live = state.isStreaming;
@@ -104,6 +113,8 @@ function ControlRow({ state, context }: ControlRowProps) {
         icon={live ? 'stop' : 'fiber-manual-record'}
         color={live ? controlColors.live : controlColors.idle}
         testID="golive-go-live"
+        // A stream that is live can always be stopped.
+        disabled={!available.goLive && !live}
         onPressed={() => void state.onStartStopStreaming(context)}
       />
     </View>
@@ -113,8 +124,9 @@ function ControlRow({ state, context }: ControlRowProps) {
 export function getControlRowWidget(
   state: _PageViewGoLiveState,
   context: BuildContext,
+  available: ControlAvailability = { goLive: true },
 ): ReactElement {
-  return <ControlRow state={state} context={context} />;
+  return <ControlRow state={state} context={context} available={available} />;
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,7 @@ import { SiteWebView } from '../pages/site_webview/site_webview';
 import { platform } from '../platform/platform';
 import type { BuildContext } from '../ui/build_context';
 import { useBuildContext } from '../ui/use_build_context';
+import { CapturePermissionNotice, useCaptureAccess } from './capture_permission_notice';
 import { getControlRowWidget } from './control_row';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from './go_live_controller';
 import { useKeyboardInset } from '../ui/keyboard_inset';
@@ -50,6 +51,7 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
     BrenoxSite.hideLoaderDialog();
   });
   const keyboard = useKeyboardInset();
+  const access = useCaptureAccess();
   const { PreviewView } = platform().publisher;
   const controller = state.hasController ? _PageViewGoLiveState._controller : undefined;
   return (
@@ -62,7 +64,10 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
         testID="golive-page-layer"
       >
         <View style={styles.fill}>{getWebView()}</View>
-        {keyboard.height === 0 ? getControlRowWidget(state, context) : null}
+        {access === 'denied' ? <CapturePermissionNotice context={context} /> : null}
+        {keyboard.height === 0
+          ? getControlRowWidget(state, context, { goLive: access === 'granted' })
+          : null}
       </View>
     </SafeAreaView>
   );

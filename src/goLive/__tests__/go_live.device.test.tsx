@@ -130,6 +130,8 @@ describe(`going live on ${Platform.OS}`, () => {
       expect(devicePublisher.capabilities.audioWhileLive).toBe('after-stop');
     } else {
       expect(live).toMatchObject({ bitrate: 64000, isStereo: false });
+      // The view hands iOS only the bitrate: the screen says so under channels and rate.
+      expect(devicePublisher.capabilities.audioSettings).toBe('bitrate-only');
     }
     await act(() => state.onStartStopStreaming(context));
     expect(view()!.props.audio).toMatchObject({ bitrate: 64000, isStereo: false });
