@@ -293,6 +293,20 @@ export const nativeModules: Record<string, () => unknown> = {
     selectionAsync: async () => undefined,
     performHapticsAsync: async () => undefined,
   }),
+  // The web view's native side is a host view whose events a test fires on it.
+  'react-native-webview:lib/RNCWebViewNativeComponent': () => ({
+    __esModule: true,
+    default: 'RNCWebView',
+    Commands: Object.fromEntries(
+      ['injectJavaScript', 'goBack', 'goForward', 'reload', 'stopLoading', 'postMessage']
+        .concat(['loadUrl', 'requestFocus', 'clearFormData', 'clearCache', 'clearHistory'])
+        .map((name) => [name, () => undefined]),
+    ),
+  }),
+  'react-native-webview:lib/NativeRNCWebViewModule': () => ({
+    __esModule: true,
+    default: { shouldStartLoadWithLockIdentifier: () => undefined },
+  }),
   '@api.video/react-native-livestream:lib/commonjs/NativeApiVideoLiveStreamView': () => ({
     __esModule: true,
     default: NativeLiveStreamView,
