@@ -68,9 +68,8 @@ const config: ExpoConfig = {
         barcodeScannerEnabled: false,
       },
     ],
-    [withSiteTransport, { hosts: plainHosts }],
   ],
   extra: settings,
 };
 
-export default config;
+export default withSiteTransport(config, { hosts: plainHosts }) as ExpoConfig;

@@ -77,7 +77,7 @@ function writeFile(file, text) {
   fs.writeFileSync(file, text);
 }
 
-/** The config plugin: the Android network security config, main and debug. */
+/** The config plugin: the Android network security config, for release and the debug builds. */
 function withSiteTransport(config, { hosts }) {
   config = withAndroidManifest(config, (mod) => {
     const application = mod.modResults.manifest.application?.[0];
@@ -92,7 +92,9 @@ function withSiteTransport(config, { hosts }) {
         path.join(app, 'main', 'res', 'xml', `${configName}.xml`),
         releaseNetworkConfig(hosts),
       );
-      writeFile(path.join(app, 'debug', 'res', 'xml', `${configName}.xml`), debugNetworkConfig);
+      for (const variant of ['debug', 'debugOptimized']) {
+        writeFile(path.join(app, variant, 'res', 'xml', `${configName}.xml`), debugNetworkConfig);
+      }
       return mod;
     },
   ]);

@@ -165,7 +165,14 @@ function DeviceWebView(props: EngineWebViewProps): ReactElement {
 
 const styles = StyleSheet.create({
   transparent: { backgroundColor: 'transparent' },
-  error: { ...StyleSheet.absoluteFillObject, backgroundColor: 'transparent' },
+  error: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'transparent',
+  },
 });
 
 export const deviceWebViews: WebViewEngine = {
