@@ -16,13 +16,17 @@ warned() {
   grep -iE 'warn|deprecat|»' "$log" | grep -vE "$known" || true
 }
 
-npx expo export --platform android --output-dir "$root/dist/android" >"$log" 2>&1
-npx expo export --platform web --output-dir "$root/dist/web" >>"$log" 2>&1
-echo "bundles: android $(du -sk dist/android | cut -f1) KiB, web $(du -sk dist/web | cut -f1) KiB"
+# Into the temporary folder: dist/web is the web preview that the tests and the demo site serve,
+# and a check of another profile must not leave its settings there.
+npx expo export --platform android --output-dir "$tmp/dist/android" >"$log" 2>&1
+npx expo export --platform web --output-dir "$tmp/dist/web" >>"$log" 2>&1
+echo "bundles: android $(du -sk "$tmp/dist/android" | cut -f1) KiB, web $(du -sk "$tmp/dist/web" | cut -f1) KiB"
 
-git ls-files -z | xargs -0 cp --parents -t "$tmp"
-ln -s "$root/node_modules" "$tmp/node_modules"
-(cd "$tmp" && CI=1 npx expo prebuild --no-install --clean >>"$log" 2>&1)
+project="$tmp/project"
+mkdir "$project"
+git ls-files -z | xargs -0 cp --parents -t "$project"
+ln -s "$root/node_modules" "$project/node_modules"
+(cd "$project" && CI=1 npx expo prebuild --no-install --clean >>"$log" 2>&1)
 
 fail=0
 warnings=$(warned)
@@ -39,9 +43,9 @@ if env -u BRENOX_SITE_URL -u BRENOX_CODE_SERVICE_URL -u BRENOX_PAYLOAD_IV_PASS_P
   fail=1
 fi
 
-manifest="$tmp/android/app/src/main/AndroidManifest.xml"
-network="$tmp/android/app/src/main/res/xml/brenox_network_security.xml"
-plist="$tmp/ios/$(ls "$tmp/ios" | grep -v -e Pods -e '\.xcworkspace$' -e Podfile | grep -v '\.' | head -n 1)/Info.plist"
+manifest="$project/android/app/src/main/AndroidManifest.xml"
+network="$project/android/app/src/main/res/xml/brenox_network_security.xml"
+plist="$project/ios/$(ls "$project/ios" | grep -v -e Pods -e '\.xcworkspace$' -e Podfile | grep -v '\.' | head -n 1)/Info.plist"
 for perm in CAMERA RECORD_AUDIO INTERNET USE_BIOMETRIC; do
   grep -q "android.permission.$perm" "$manifest" || { echo "manifest lacks $perm"; fail=1; }
 done

@@ -6,9 +6,11 @@ import { PROTECTED_PREFIX, protectPassword, revealPassword } from '../password_p
 beforeEach(() => installDeviceParts({ passwordSealer: devicePasswordSealer }));
 
 describe('passwords on the device', () => {
-  it('runs where the engine has no crypto global', () => {
-    expect((globalThis as { crypto?: unknown }).crypto).toBeUndefined();
-    expect((globalThis as { Buffer?: unknown }).Buffer).toBeUndefined();
+  it('runs where the engine has no crypto, no Buffer and no Node', () => {
+    const runtime = globalThis as { crypto?: unknown; Buffer?: unknown };
+    expect(runtime.crypto).toBeUndefined();
+    expect(runtime.Buffer).toBeUndefined();
+    expect(process.versions.node).toBeUndefined();
   });
 
   it('seals with the device random source and reads the password back', async () => {
