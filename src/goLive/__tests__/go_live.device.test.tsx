@@ -133,7 +133,9 @@ describe(`going live on ${Platform.OS}`, () => {
       // The view hands iOS only the bitrate: the screen says so under channels and rate.
       expect(devicePublisher.capabilities.audioSettings).toBe('bitrate-only');
     }
+    // Applied once the stream has ended, by the view's event.
     await act(() => state.onStartStopStreaming(context));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(view()!.props.audio).toMatchObject({ bitrate: 64000, isStereo: false });
   });
 

@@ -114,11 +114,13 @@ export class DeviceLiveStreamController implements LiveStreamController {
    * the end itself, so that the screen does not stay live and awake.
    */
   async stopStreaming(): Promise<void> {
-    const wasLive = this.live;
+    const streaming = this.live || this.pending !== undefined;
     this.settle(new Error('Streaming was stopped before it started'));
     this.view?.stopStreaming();
-    this.applyHeldAudio();
-    if (!wasLive) return;
+    if (!streaming) {
+      this.applyHeldAudio();
+      return;
+    }
     clearTimeout(this.stopTimer);
     this.stopTimer = setTimeout(() => this.ended(), stopEventTimeoutMs);
   }
@@ -171,18 +173,23 @@ export class DeviceLiveStreamController implements LiveStreamController {
   };
 
   readonly onDisconnect = (): void => {
-    // The end of a stream whose stop has already reported it says nothing new.
-    if (!this.live && !this.pending) return;
+    // The end of a stream that was stopped before it went live, or whose stop has reported
+    // its end already, says nothing new.
+    const known = !this.live && !this.pending;
     this.live = false;
     clearTimeout(this.stopTimer);
     this.settle(new Error('Disconnected'));
     this.applyHeldAudio();
-    this.handlers.onDisconnect();
+    if (!known) this.handlers.onDisconnect();
   };
 
-  /** Reports the end of a live stream once, whichever of the event and the stop comes first. */
+  /**
+   * The stream has ended, by the view's word or the stop's: held audio goes to the view, and
+   * the end of a live stream is reported once.
+   */
   private ended(): void {
     clearTimeout(this.stopTimer);
+    this.applyHeldAudio();
     if (!this.live) return;
     this.live = false;
     this.handlers.onDisconnect();
