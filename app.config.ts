@@ -1,16 +1,17 @@
 import type { ExpoConfig } from 'expo/config';
 
-import demo from './devsite/devsite.config.json';
+import { buildSettings } from './scripts/build_config/settings';
+import {
+  plainHttpHosts,
+  transportSecurity,
+  withSiteTransport,
+} from './scripts/build_config/site_transport';
 
-// Build-time settings. The defaults point at the local demo site; a real build sets the
-// BRENOX_* variables. The pass phrases end up inside the bundle: the app cannot decrypt a
-// code payload without them.
-const demoBase = `http://${demo.host}:${demo.httpPort}/`;
-
-function baseUrl(value: string | undefined, fallback: string): string {
-  const url = value && value.length > 0 ? value : fallback;
-  return url.endsWith('/') ? url : `${url}/`;
-}
+// Build-time settings. Without the BRENOX_* variables a development build points at the local
+// demo site; any other profile refuses to build. The pass phrases end up inside the bundle:
+// the app cannot decrypt a code payload without them.
+const settings = buildSettings(process.env);
+const plainHosts = plainHttpHosts([settings.siteUrl, settings.codeServiceUrl]);
 
 const config: ExpoConfig = {
   name: 'Live Streamer',
@@ -28,6 +29,7 @@ const config: ExpoConfig = {
       NSMicrophoneUsageDescription:
         'The microphone is streamed live to your site when you go live.',
       NSFaceIDUsageDescription: 'Face ID keeps other people out of your live streamer.',
+      NSAppTransportSecurity: transportSecurity(plainHosts),
     },
   },
   android: {
@@ -57,13 +59,17 @@ const config: ExpoConfig = {
       { faceIDPermission: 'Face ID keeps other people out of your live streamer.' },
     ],
     'expo-audio',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'The camera is streamed live to your site when you go live.',
+        microphonePermission: 'The microphone is streamed live to your site when you go live.',
+        recordAudioAndroid: true,
+        barcodeScannerEnabled: false,
+      },
+    ],
   ],
-  extra: {
-    siteUrl: baseUrl(process.env.BRENOX_SITE_URL, demoBase),
-    codeServiceUrl: baseUrl(process.env.BRENOX_CODE_SERVICE_URL, demoBase + demo.codeServicePath),
-    payloadIvPassPhrase: process.env.BRENOX_PAYLOAD_IV_PASS_PHRASE ?? demo.payloadIvPassPhrase,
-    payloadKeyPassPhrase: process.env.BRENOX_PAYLOAD_KEY_PASS_PHRASE ?? demo.payloadKeyPassPhrase,
-  },
+  extra: settings,
 };
 
-export default config;
+export default withSiteTransport(config, { hosts: plainHosts }) as ExpoConfig;

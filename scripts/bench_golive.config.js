@@ -1,5 +1,6 @@
 /** The go-live benchmark runs under the test preset: the app's publisher modules need it. */
-const base = require('../jest.config.js');
+// The app project of the test settings: the device projects hold no benchmark.
+const base = require('../jest.config.js').projects[0];
 
 module.exports = {
   ...base,

@@ -1,5 +1,6 @@
 /** The sign-in benchmark: the test settings, pointed at the one file the normal run leaves out. */
-const base = require('../jest.config');
+// The app project of the test settings: the device projects hold no benchmark.
+const base = require('../jest.config').projects[0];
 
 module.exports = {
   ...base,

@@ -1,28 +1,64 @@
 #!/usr/bin/env bash
 # Builds the Android and web bundles and generates the native projects in a temporary copy,
-# then checks that the manifest and Info.plist carry the permissions the device needs.
+# then checks that the manifest and Info.plist carry the permissions the device needs, and that
+# plain HTTP is open only to the hosts the build settings name. Runs for the profile in
+# BRENOX_PROFILE (development when unset); any warning the tools print fails the check.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
-
-npx expo export --platform android --output-dir "$root/dist/android" >/dev/null
-npx expo export --platform web --output-dir "$root/dist/web" >/dev/null
-echo "bundles: android $(du -sk dist/android | cut -f1) KiB, web $(du -sk dist/web | cut -f1) KiB"
-
+log=$(mktemp)
 tmp=$(mktemp -d)
-trap 'rm -rf "$tmp"' EXIT
-git ls-files -z | xargs -0 cp --parents -t "$tmp"
-ln -s "$root/node_modules" "$tmp/node_modules"
-(cd "$tmp" && CI=1 npx expo prebuild --no-install --clean >/dev/null)
+trap 'rm -rf "$tmp" "$log"' EXIT
 
-manifest="$tmp/android/app/src/main/AndroidManifest.xml"
-plist="$tmp/ios/$(ls "$tmp/ios" | grep -v -e Pods -e '\.xcworkspace$' -e Podfile | grep -v '\.' | head -n 1)/Info.plist"
+# Lines the tools print about their own versions, not about this project.
+known='Using (expo|react-native)@.* instead of recommended'
+warned() {
+  grep -iE 'warn|deprecat|»' "$log" | grep -vE "$known" || true
+}
+
+# Into the temporary folder: dist/web is the web preview that the tests and the demo site serve,
+# and a check of another profile must not leave its settings there.
+npx expo export --platform android --output-dir "$tmp/dist/android" >"$log" 2>&1
+npx expo export --platform web --output-dir "$tmp/dist/web" >>"$log" 2>&1
+echo "bundles: android $(du -sk "$tmp/dist/android" | cut -f1) KiB, web $(du -sk "$tmp/dist/web" | cut -f1) KiB"
+
+project="$tmp/project"
+mkdir "$project"
+git ls-files -z | xargs -0 cp --parents -t "$project"
+ln -s "$root/node_modules" "$project/node_modules"
+(cd "$project" && CI=1 npx expo prebuild --no-install --clean >>"$log" 2>&1)
+
 fail=0
+warnings=$(warned)
+if [ -n "$warnings" ]; then
+  echo "warnings:"
+  echo "$warnings"
+  fail=1
+fi
+
+# A release build without its own site must not build at all.
+if env -u BRENOX_SITE_URL -u BRENOX_CODE_SERVICE_URL -u BRENOX_PAYLOAD_IV_PASS_PHRASE \
+  -u BRENOX_PAYLOAD_KEY_PASS_PHRASE BRENOX_PROFILE=production npx expo config >/dev/null 2>&1; then
+  echo "a production build without the BRENOX_* settings was accepted"
+  fail=1
+fi
+
+manifest="$project/android/app/src/main/AndroidManifest.xml"
+network="$project/android/app/src/main/res/xml/brenox_network_security.xml"
+plist="$project/ios/$(ls "$project/ios" | grep -v -e Pods -e '\.xcworkspace$' -e Podfile | grep -v '\.' | head -n 1)/Info.plist"
 for perm in CAMERA RECORD_AUDIO INTERNET USE_BIOMETRIC; do
   grep -q "android.permission.$perm" "$manifest" || { echo "manifest lacks $perm"; fail=1; }
 done
-for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSFaceIDUsageDescription; do
+for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSFaceIDUsageDescription NSAppTransportSecurity; do
   grep -q "$key" "$plist" || { echo "Info.plist lacks $key"; fail=1; }
 done
-[ "$fail" = 0 ] && echo "native projects: permissions and usage texts present"
+grep -q 'android:networkSecurityConfig="@xml/brenox_network_security"' "$manifest" ||
+  { echo "manifest lacks the network security config"; fail=1; }
+grep -q 'base-config cleartextTrafficPermitted="false"' "$network" ||
+  { echo "release builds are open to plain HTTP beyond the named hosts"; fail=1; }
+grep -q 'NSAllowsArbitraryLoads</key>\s*<false/>' <(tr -d '\n' <"$plist") ||
+  { echo "Info.plist allows plain HTTP to every host"; fail=1; }
+if [ "$fail" = 0 ]; then
+  echo "native projects (${BRENOX_PROFILE:-development}): permissions, usage texts and plain-HTTP hosts as set"
+fi
 exit "$fail"

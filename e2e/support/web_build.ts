@@ -18,6 +18,7 @@ const sourceRoots = [
   'assets',
   'index.ts',
   'app.config.ts',
+  'scripts/build_config',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',

@@ -67,13 +67,19 @@ function ControlButton(props: ControlButtonProps) {
   );
 }
 
+/** Which controls can be used now; Go Live waits for camera and microphone access. */
+export interface ControlAvailability {
+  readonly goLive: boolean;
+}
+
 interface ControlRowProps {
   readonly state: _PageViewGoLiveState;
   readonly context: BuildContext;
+  readonly available: ControlAvailability;
 }
 
 /** The go-live screen's five controls; their look follows the state, their work is its. */
-function ControlRow({ state, context }: ControlRowProps) {
+function ControlRow({ state, context, available }: ControlRowProps) {
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const live = state.isStreaming;
@@ -124,6 +130,8 @@ function ControlRow({ state, context }: ControlRowProps) {
         icon={live ? 'stop' : 'fiber-manual-record'}
         color={live ? controlColors.live : refused ? controlColors.refused : controlColors.idle}
         testID="golive-go-live"
+        // A stream that is live can always be stopped.
+        disabled={!available.goLive && !live}
         onPressed={() => void state.onStartStopStreaming(context)}
       />
     </View>
@@ -133,8 +141,9 @@ function ControlRow({ state, context }: ControlRowProps) {
 export function getControlRowWidget(
   state: _PageViewGoLiveState,
   context: BuildContext,
+  available: ControlAvailability = { goLive: true },
 ): ReactElement {
-  return <ControlRow state={state} context={context} />;
+  return <ControlRow state={state} context={context} available={available} />;
 }
 
 const styles = StyleSheet.create({

@@ -386,7 +386,7 @@ export class _PageViewGoLiveState {
   /** Opens the settings over this screen; once they close, hands both halves to the publisher. */
   async _awaitResultFromSettingsFinal(context: BuildContext): Promise<void> {
     try {
-      await context.navigator.push('settings', { params: this.params });
+      await context.navigator.push('settings', { params: this.params, live: this.isStreaming });
     } catch (error) {
       this.showError('Failed to open the settings: ' + errorMessage(error));
       return;

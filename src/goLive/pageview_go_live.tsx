@@ -7,6 +7,7 @@ import { SiteWebView } from '../pages/site_webview/site_webview';
 import { platform } from '../platform/platform';
 import type { BuildContext } from '../ui/build_context';
 import { useBuildContext } from '../ui/use_build_context';
+import { CapturePermissionNotice, useCaptureAccess } from './capture_permission_notice';
 import { getControlRowWidget } from './control_row';
 import { LiveBar } from './live_bar/live_bar';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from './go_live_controller';
@@ -55,6 +56,7 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
   const keyboard = useKeyboardInset();
   const [rowHeight, setRowHeight] = useState(0);
   const rowShown = keyboard.height === 0;
+  const access = useCaptureAccess();
   const { PreviewView } = platform().publisher;
   const controller = state.hasController ? _PageViewGoLiveState._controller : undefined;
   return (
@@ -71,9 +73,10 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
         testID="golive-page-layer"
       >
         <View style={styles.fill}>{getWebView()}</View>
+        {access === 'denied' ? <CapturePermissionNotice context={context} /> : null}
         {rowShown ? (
           <View onLayout={(event) => setRowHeight(event.nativeEvent.layout.height)}>
-            {getControlRowWidget(state, context)}
+            {getControlRowWidget(state, context, { goLive: access === 'granted' })}
           </View>
         ) : null}
       </View>

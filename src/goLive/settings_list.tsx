@@ -124,6 +124,16 @@ export function SwitchRow({ title, testID, value, onToggle, note }: SwitchRowPro
   );
 }
 
+/** A line under a row about how the device's publisher treats its setting. */
+export function SettingsNote({ text, testID }: { text: string; testID: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <Text style={[styles.note, { color: colors.textDark }]} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },

@@ -5,11 +5,21 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import { useAppTheme } from '../brenox_site/theme';
 import { platform } from '../platform/platform';
-import { errorMessage, type AudioSwitchSupport } from '../platform/publisher';
+import {
+  errorMessage,
+  type AudioSwitchSupport,
+  type PublisherCapabilities,
+} from '../platform/publisher';
 import type { BuildContext } from '../ui/build_context';
 import type { PickerRouteProps } from '../ui/navigation/app_routes';
 import { useBuildContext } from '../ui/use_build_context';
-import { SettingsPage, SettingsRow, SettingsSection, SwitchRow } from './settings_list';
+import {
+  SettingsNote,
+  SettingsPage,
+  SettingsRow,
+  SettingsSection,
+  SwitchRow,
+} from './settings_list';
 import { getChannelsMap, type AudioChannel } from './types/channel';
 import {
   audioBitrateList,
@@ -53,6 +63,17 @@ export function audioSwitchNote(support: AudioSwitchSupport): string | undefined
     return BrenoxSite.translate("Not applied by this device's publisher");
   }
   return undefined;
+}
+
+/** What the screen says under an audio row whose value the publisher does not encode. */
+function audioFormatNote(capabilities: PublisherCapabilities, testID: string) {
+  if (capabilities.audioSettings !== 'bitrate-only') return undefined;
+  return (
+    <SettingsNote
+      text={BrenoxSite.translate("Not applied by this device's publisher")}
+      testID={`${testID}-note`}
+    />
+  );
 }
 
 /** Opens the picker and hands on the chosen value; one picker at a time. */
@@ -113,7 +134,13 @@ function VideoBitrate({ params, onChanged }: { params: Params; onChanged: () => 
 }
 
 /** The stream settings of the open go-live screen, written into its record as they change. */
-export function SettingsScreen({ params }: { readonly params: Params }): ReactElement {
+export function SettingsScreen({
+  params,
+  live = false,
+}: {
+  readonly params: Params;
+  readonly live?: boolean;
+}): ReactElement {
   const context = useBuildContext();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const pick = usePicker(context, rebuild);
@@ -152,10 +179,19 @@ export function SettingsScreen({ params }: { readonly params: Params }): ReactEl
           />
         </SettingsSection>
         <SettingsSection title={t('Audio')}>
+          {live && capabilities.audioWhileLive === 'after-stop' ? (
+            <View style={styles.sectionNote}>
+              <SettingsNote
+                text={t('Audio changes take effect when the stream stops')}
+                testID="settings-audio-after-stop-note"
+              />
+            </View>
+          ) : null}
           <SettingsRow
             title={t('Number of channels')}
             testID="settings-audio-channels"
             value={params.getChannelToString()}
+            below={audioFormatNote(capabilities, 'settings-audio-channels')}
             onPress={() =>
               void pick('Pick the number of channels', getChannelsMap(), (value) =>
                 writers.channel(params, value),
@@ -178,6 +214,7 @@ export function SettingsScreen({ params }: { readonly params: Params }): ReactEl
             title={t('Sample rate')}
             testID="settings-sample-rate"
             value={params.getSampleRateToString()}
+            below={audioFormatNote(capabilities, 'settings-sample-rate')}
             onPress={() =>
               void pick('Pick a sample rate', getSampleRatesMap(), (value) =>
                 writers.sampleRate(params, value),
@@ -233,6 +270,7 @@ export function PickerScreen({ title, choices }: PickerRouteProps): ReactElement
 }
 
 const styles = StyleSheet.create({
+  sectionNote: { paddingHorizontal: 16 },
   slider: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   sliderTrack: { flex: 1, height: 40 },
   sliderText: { minWidth: 72, textAlign: 'right', fontSize: 14 },

@@ -1,5 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import { concatBytes, randomBytes } from '@noble/ciphers/utils.js';
+import { concatBytes } from '@noble/ciphers/utils.js';
 
 /**
  * Authenticated encryption under a key that never leaves the platform's secure key store.
@@ -11,14 +11,21 @@ export interface PasswordSealer {
   open(sealed: Uint8Array): Promise<Uint8Array>;
 }
 
+/** Cryptographically secure random bytes from the platform; never Math.random. */
+export type RandomBytes = (length: number) => Uint8Array;
+
 export const GCM_NONCE_BYTES = 12;
 export const GCM_TAG_BYTES = 16;
 
 /**
  * AES-GCM with a fresh random nonce per seal; sealed form is nonce || ciphertext || tag.
- * `getKey` is asked on every call so that adapters can load their key lazily.
+ * `getKey` is asked on every call so that adapters can load their key lazily. The random source
+ * is the platform's: a phone's engine has no `crypto` global.
  */
-export function createAesGcmSealer(getKey: () => Promise<Uint8Array>): PasswordSealer {
+export function createAesGcmSealer(
+  getKey: () => Promise<Uint8Array>,
+  randomBytes: RandomBytes,
+): PasswordSealer {
   return {
     async seal(plaintext) {
       const key = await getKey();

@@ -53,6 +53,22 @@ export type AudioSwitchSupport = 'applied' | 'fixed-on' | 'not-applied';
 export interface PublisherCapabilities {
   echoCanceler: AudioSwitchSupport;
   noiseSuppressor: AudioSwitchSupport;
+  /** Which audio settings reach the encoder; absent: all of them. */
+  audioSettings?: 'all' | 'bitrate-only';
+  /** When an audio change made while live takes effect; absent: at once. */
+  audioWhileLive?: 'at-once' | 'after-stop';
+}
+
+/** Camera and microphone access, both or neither. */
+export type CapturePermission = 'granted' | 'denied';
+
+export interface CapturePermissions {
+  /** Asks the user where the system still may; otherwise answers what was decided. */
+  request(): Promise<CapturePermission>;
+  /** What the system holds now, without asking anyone. */
+  check(): Promise<CapturePermission>;
+  /** The system settings page where a refusal can be undone. */
+  openSettings(): Promise<void>;
 }
 
 export interface PublisherFactory {
@@ -65,6 +81,8 @@ export interface PublisherFactory {
   /** The live camera image of a controller made by this factory. */
   PreviewView: ComponentType<PreviewViewProps>;
   capabilities: PublisherCapabilities;
+  /** Absent where the preview asks for access by itself (the browser's camera prompt). */
+  permissions?: CapturePermissions;
 }
 
 export interface FrameSize {

@@ -3,17 +3,18 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import * as dialogs from '../../brenox_site/dialogs';
 import { platform } from '../../platform/platform';
-import type { AudioSwitchSupport } from '../../platform/publisher';
+import type { AudioSwitchSupport, PublisherCapabilities } from '../../platform/publisher';
 import { _PageViewGoLiveState } from '../pageview_go_live';
 import { audioSwitchNote, roundHalfAwayFromZero } from '../settings_screen';
 import { AudioChannel } from '../types/channel';
-import { AudioSettings } from '../types/params';
+import { AudioSettings, Params } from '../types/params';
 import { StreamResolution } from '../types/resolution';
 import { AudioSampleRate } from '../types/sample_rate';
 import {
   currentPublisher,
   flush,
   renderGoLive,
+  renderHome,
   signIn,
   withOfflinePlatform,
   userRecord,
@@ -183,6 +184,41 @@ describe('the settings screen', () => {
     await openSettings();
     for (const id of ['settings-echo-canceler-note', 'settings-noise-suppressor-note']) {
       expect(screen.getByTestId(id)).toHaveTextContent("Not applied by this device's publisher");
+    }
+  });
+});
+
+describe('notes on how the device publisher takes audio settings', () => {
+  const noteIds = [
+    'settings-audio-channels-note',
+    'settings-sample-rate-note',
+    'settings-audio-after-stop-note',
+  ];
+  it.each<[string, Partial<PublisherCapabilities>, boolean, string[]]>([
+    ['bitrate only', { audioSettings: 'bitrate-only' }, false, noteIds.slice(0, 2)],
+    ['after the stop, while live', { audioWhileLive: 'after-stop' }, true, noteIds.slice(2)],
+    ['after the stop, while not live', { audioWhileLive: 'after-stop' }, false, []],
+    [
+      'everything at once, while live',
+      { audioSettings: 'all', audioWhileLive: 'at-once' },
+      true,
+      [],
+    ],
+  ])('%s', async (_case, capabilities, live, shown) => {
+    const factory = platform().publisher;
+    const before = factory.capabilities;
+    factory.capabilities = { ...before, ...capabilities };
+    try {
+      const home = await renderHome();
+      await act(async () => {
+        void home.navigator.push('settings', { params: new Params(), live });
+      });
+      await flush();
+      for (const id of noteIds) {
+        expect([id, screen.queryAllByTestId(id).length]).toEqual([id, shown.includes(id) ? 1 : 0]);
+      }
+    } finally {
+      factory.capabilities = before;
     }
   });
 });

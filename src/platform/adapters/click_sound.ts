@@ -6,7 +6,9 @@ const clickAsset: number = require('../../../assets/click.wav');
 let player: AudioPlayer | undefined;
 
 export async function playClick(): Promise<void> {
-  player ??= createAudioPlayer(clickAsset);
+  // On iOS a player that ends its playback ends the shared audio session too, and with it
+  // the microphone of a stream that is live. The click leaves the session as it found it.
+  player ??= createAudioPlayer(clickAsset, { keepAudioSessionActive: true });
   await player.seekTo(0);
   player.play();
 }

@@ -2,9 +2,12 @@ import * as LocalAuthentication from 'expo-local-authentication';
 
 import { DeviceAuthError, type DeviceAuth } from '../device_auth';
 
-// expo-local-authentication reports failures as values; the gate expects the platform's
-// error codes, so the ones it knows are raised as DeviceAuthError.
-const errorCodes: Record<string, string> = {
+/**
+ * expo-local-authentication reports failures as values; the gate expects the platform's error
+ * codes. Every code the library has is named here, so a new one fails the type check: the
+ * three the gate alerts for are raised as DeviceAuthError, the others keep the gate shut.
+ */
+export const errorCodes: Record<LocalAuthentication.LocalAuthenticationError, string> = {
   not_available: 'NotAvailable',
   passcode_not_set: 'PasscodeNotSet',
   not_enrolled: 'NotEnrolled',
@@ -13,7 +16,15 @@ const errorCodes: Record<string, string> = {
   system_cancel: 'SystemCancel',
   app_cancel: 'AppCancel',
   authentication_failed: 'AuthenticationFailed',
+  user_fallback: 'UserFallback',
+  no_space: 'NoSpace',
+  timeout: 'Timeout',
+  unable_to_process: 'UnableToProcess',
+  invalid_context: 'InvalidContext',
+  unknown: 'Unknown',
 };
+
+const alertedCodes = new Set(['NotAvailable', 'PasscodeNotSet', 'NotEnrolled']);
 
 export const deviceAuth: DeviceAuth = {
   canCheckBiometrics: () => LocalAuthentication.hasHardwareAsync(),
@@ -29,13 +40,12 @@ export const deviceAuth: DeviceAuth = {
       promptMessage: options.promptMessage,
       disableDeviceFallback: options.biometricsOnly,
       requireConfirmation: options.sensitiveTransaction,
-      biometricsSecurityLevel: 'strong',
+      // What Android accepts for unlocking the phone: camera face unlock is class 2 (weak).
+      biometricsSecurityLevel: 'weak',
     });
     if (result.success) return true;
-    const code = errorCodes[result.error];
-    if (code === 'NotAvailable' || code === 'PasscodeNotSet' || code === 'NotEnrolled') {
-      throw new DeviceAuthError(code, result.error, result.warning);
-    }
+    const code = errorCodes[result.error] ?? 'Unknown';
+    if (alertedCodes.has(code)) throw new DeviceAuthError(code, result.error, result.warning);
     return false;
   },
 };

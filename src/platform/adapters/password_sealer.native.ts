@@ -1,5 +1,5 @@
-import { randomBytes } from '@noble/ciphers/utils.js';
 import { base64 } from '@scure/base';
+import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { createAesGcmSealer, type PasswordSealer } from '../password_sealer';
@@ -21,7 +21,7 @@ function decodeKey(text: string | null): Uint8Array | null {
 async function loadOrCreateKey(): Promise<Uint8Array> {
   const stored = decodeKey(await SecureStore.getItemAsync(KEY_ENTRY));
   if (stored) return stored;
-  const key = randomBytes(KEY_BYTES);
+  const key = getRandomBytes(KEY_BYTES);
   await SecureStore.setItemAsync(KEY_ENTRY, base64.encode(key));
   return key;
 }
@@ -37,4 +37,5 @@ function getKey(): Promise<Uint8Array> {
   return pendingKey;
 }
 
-export const devicePasswordSealer: PasswordSealer = createAesGcmSealer(getKey);
+// Hermes has no crypto global; the random bytes come from the platform through expo-crypto.
+export const devicePasswordSealer: PasswordSealer = createAesGcmSealer(getKey, getRandomBytes);

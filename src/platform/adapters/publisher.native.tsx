@@ -10,17 +10,26 @@ import { AudioSettings, VideoSettings } from '../../goLive/types/params';
 import {
   errorMessage,
   frameSizeOf,
+  type CapturePermission,
+  type CapturePermissions,
   type LiveStreamController,
   type PreviewViewProps,
   type PublisherCapabilities,
   type PublisherFactory,
   type PublisherHandlers,
 } from '../publisher';
+import { deviceCapturePermissions } from './capture_permissions.native';
 
 /**
  * The device publisher over the native live-stream view. Camera, mute and settings are the
  * view's props, so the controller holds them and the preview renders the view from them.
  */
+
+/** How long a stop waits for the view's own disconnection event before it reports one. */
+export const stopEventTimeoutMs = 3000;
+
+/** The view's native side cannot take a new audio setup while it streams on Android. */
+const audioWhileLive = Platform.OS === 'android' ? 'after-stop' : 'at-once';
 
 interface DeviceState {
   readonly camera: 'back' | 'front';
@@ -47,11 +56,15 @@ export class DeviceLiveStreamController implements LiveStreamController {
   private view: ApiVideoLiveStreamMethods | null = null;
   private pending: PendingStart | undefined;
   private live = false;
+  /** An audio change held back until the stream ends. */
+  private heldAudio: AudioSettings | undefined;
+  private stopTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly initialAudio: AudioSettings,
     private readonly initialVideo: VideoSettings,
     private readonly handlers: PublisherHandlers,
+    private readonly permissions: CapturePermissions = deviceCapturePermissions,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -65,16 +78,20 @@ export class DeviceLiveStreamController implements LiveStreamController {
     this.view = view;
   };
 
+  /** Asks for camera and microphone first: without them the preview would stay black. */
   async initialize(): Promise<void> {
     this.update({
       camera: 'back',
       video: new VideoSettings({ ...this.initialVideo }),
       audio: new AudioSettings({ ...this.initialAudio }),
-      previewing: true,
     });
+    await this.requirePermission(await this.permissions.request());
+    this.update({ previewing: true });
   }
 
+  /** Comes back after the app returns, maybe from the settings; it asks nobody. */
   async startPreview(): Promise<void> {
+    await this.requirePermission(await this.permissions.check());
     this.update({ previewing: true });
   }
 
@@ -92,14 +109,27 @@ export class DeviceLiveStreamController implements LiveStreamController {
     return started;
   }
 
+  /**
+   * The stream ends with the view's disconnection event; should none come, the stop reports
+   * the end itself, so that the screen does not stay live and awake.
+   */
   async stopStreaming(): Promise<void> {
+    const streaming = this.live || this.pending !== undefined;
     this.settle(new Error('Streaming was stopped before it started'));
     this.view?.stopStreaming();
+    if (!streaming) {
+      this.applyHeldAudio();
+      return;
+    }
+    clearTimeout(this.stopTimer);
+    this.stopTimer = setTimeout(() => this.ended(), stopEventTimeoutMs);
   }
 
   async stop(): Promise<void> {
     await this.stopStreaming();
-    // Without its view the native side releases the camera.
+    // Without its view the native side releases the camera, and an unmounted view sends no
+    // more events: the end of a stream is reported now.
+    this.ended();
     this.update({ previewing: false });
   }
 
@@ -120,7 +150,12 @@ export class DeviceLiveStreamController implements LiveStreamController {
   }
 
   async setAudioConfig(audio: AudioSettings): Promise<void> {
-    this.update({ audio: new AudioSettings({ ...audio }) });
+    const copy = new AudioSettings({ ...audio });
+    if (audioWhileLive === 'after-stop' && (this.live || this.pending)) {
+      this.heldAudio = copy;
+      return;
+    }
+    this.update({ audio: copy });
   }
 
   readonly onConnectionSuccess = (): void => {
@@ -131,15 +166,46 @@ export class DeviceLiveStreamController implements LiveStreamController {
 
   readonly onConnectionFailed = (code: string): void => {
     this.live = false;
+    clearTimeout(this.stopTimer);
     this.settle(new Error(code || 'Connection failed'));
+    this.applyHeldAudio();
     this.handlers.onConnectionFailed(code);
   };
 
   readonly onDisconnect = (): void => {
+    // The end of a stream that was stopped before it went live, or whose stop has reported
+    // its end already, says nothing new.
+    const known = !this.live && !this.pending;
     this.live = false;
+    clearTimeout(this.stopTimer);
     this.settle(new Error('Disconnected'));
-    this.handlers.onDisconnect();
+    this.applyHeldAudio();
+    if (!known) this.handlers.onDisconnect();
   };
+
+  /**
+   * The stream has ended, by the view's word or the stop's: held audio goes to the view, and
+   * the end of a live stream is reported once.
+   */
+  private ended(): void {
+    clearTimeout(this.stopTimer);
+    this.applyHeldAudio();
+    if (!this.live) return;
+    this.live = false;
+    this.handlers.onDisconnect();
+  }
+
+  private applyHeldAudio(): void {
+    const audio = this.heldAudio;
+    this.heldAudio = undefined;
+    if (audio) this.update({ audio });
+  }
+
+  private async requirePermission(permission: CapturePermission): Promise<void> {
+    if (permission === 'granted') return;
+    this.update({ previewing: false });
+    throw new Error('Camera and microphone access was refused');
+  }
 
   private settle(error?: Error): void {
     const pending = this.pending;
@@ -192,14 +258,28 @@ function DevicePreviewView({ controller, style }: PreviewViewProps) {
   );
 }
 
-/** The native view offers no voice-processing switches: Android keeps both on, iOS applies neither. */
+/**
+ * The native view offers no voice-processing switches: Android keeps both on, iOS applies
+ * neither. iOS takes only the audio bitrate; Android's audio waits for the stream to end.
+ */
 const capabilities: PublisherCapabilities = Platform.select({
-  android: { echoCanceler: 'fixed-on', noiseSuppressor: 'fixed-on' },
-  default: { echoCanceler: 'not-applied', noiseSuppressor: 'not-applied' },
+  android: {
+    echoCanceler: 'fixed-on',
+    noiseSuppressor: 'fixed-on',
+    audioSettings: 'all',
+    audioWhileLive,
+  },
+  default: {
+    echoCanceler: 'not-applied',
+    noiseSuppressor: 'not-applied',
+    audioSettings: 'bitrate-only',
+    audioWhileLive,
+  },
 });
 
 export const devicePublisher: PublisherFactory = {
   PreviewView: DevicePreviewView,
   capabilities,
+  permissions: deviceCapturePermissions,
   create: (audio, video, handlers) => new DeviceLiveStreamController(audio, video, handlers),
 };

@@ -1,6 +1,6 @@
 import { getRandomValues } from 'expo-crypto';
 import { useLayoutEffect, useState, type ReactElement, type RefObject, useRef } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 
@@ -169,6 +169,12 @@ function DeviceWebView(props: EngineWebViewProps): ReactElement {
         controller.loadEnded(event.nativeEvent.url);
         void handlers.onLoadStop(controller, event.nativeEvent.url);
       }}
+      // A failed load ends with a load stop like any other (onLoadEnd follows the error); in
+      // place of the library's opaque panel nothing is drawn, so the camera stays in view.
+      onError={() => undefined}
+      renderError={() => (
+        <View testID="webview-load-error" pointerEvents="none" style={styles.error} />
+      )}
       nestedScrollEnabled={false}
       style={[styles.transparent, first.style]}
       containerStyle={first.style}
@@ -176,7 +182,17 @@ function DeviceWebView(props: EngineWebViewProps): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({ transparent: { backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  transparent: { backgroundColor: 'transparent' },
+  error: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'transparent',
+  },
+});
 
 export const deviceWebViews: WebViewEngine = {
   kind: 'react-native-webview',

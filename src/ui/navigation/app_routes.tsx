@@ -25,7 +25,8 @@ export interface AppRouteProps {
   splash2: NoProps;
   main: NoProps;
   '/golive': NoProps;
-  settings: { readonly params: Params };
+  /** live: the stream is on air while the settings are open. */
+  settings: { readonly params: Params; readonly live?: boolean };
   picker: PickerRouteProps;
 }
 

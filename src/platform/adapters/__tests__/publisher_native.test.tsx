@@ -13,6 +13,19 @@ jest.mock('@api.video/react-native-livestream/lib/commonjs/NativeApiVideoLiveStr
   Commands: { startStreaming: jest.fn(), stopStreaming: jest.fn(), setZoomRatioCommand: jest.fn() },
 }));
 
+// Camera and microphone were allowed; refusals are the device test project's.
+jest.mock('expo-camera', () => {
+  const granted = async () => ({ granted: true, status: 'granted', canAskAgain: true });
+  return {
+    Camera: {
+      requestCameraPermissionsAsync: granted,
+      requestMicrophonePermissionsAsync: granted,
+      getCameraPermissionsAsync: granted,
+      getMicrophonePermissionsAsync: granted,
+    },
+  };
+});
+
 const { Commands } = jest.requireMock(
   '@api.video/react-native-livestream/lib/commonjs/NativeApiVideoLiveStreamView',
 ) as { Commands: { startStreaming: jest.Mock; stopStreaming: jest.Mock } };

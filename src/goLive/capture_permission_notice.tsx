@@ -1,0 +1,83 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BrenoxSite } from '../brenox_site/brenox_site';
+import { platform } from '../platform/platform';
+import { errorMessage, type CapturePermission } from '../platform/publisher';
+import type { BuildContext } from '../ui/build_context';
+
+export type CaptureAccess = 'asking' | CapturePermission;
+
+/**
+ * Camera and microphone access for the go-live screen: asked once when the screen opens, and
+ * looked up again, unasked, each time the app comes back (the user may have been to the
+ * settings). A platform whose preview asks by itself counts as granted.
+ */
+export function useCaptureAccess(): CaptureAccess {
+  const { permissions } = platform().publisher;
+  const [access, setAccess] = useState<CaptureAccess>(permissions ? 'asking' : 'granted');
+  useEffect(() => {
+    if (!permissions) return;
+    let mounted = true;
+    const take = (answer: Promise<CapturePermission>) =>
+      answer.then(
+        (permission) => mounted && setAccess(permission),
+        // Access that cannot be told is not access: the notice shows the way to the settings.
+        () => mounted && setAccess('denied'),
+      );
+    void take(permissions.request());
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void take(permissions.check());
+    });
+    return () => {
+      mounted = false;
+      subscription.remove();
+    };
+  }, [permissions]);
+  return access;
+}
+
+/** Shown instead of a black preview when the camera or microphone was refused. */
+export function CapturePermissionNotice({ context }: { context: BuildContext }): ReactElement {
+  const t = BrenoxSite.translate;
+  const openSettings = () => {
+    const permissions = platform().publisher.permissions;
+    permissions?.openSettings().catch((error: unknown) => {
+      void BrenoxSite.alert(
+        context,
+        'Error',
+        'Failed to open the settings: ' + errorMessage(error),
+        false,
+      );
+    });
+  };
+  return (
+    <View style={styles.notice} testID="golive-permission-notice">
+      <Text style={styles.text}>
+        {t('Going live needs the camera and the microphone. Allow both in the settings.')}
+      </Text>
+      <Pressable
+        testID="golive-permission-settings"
+        accessibilityRole="button"
+        onPress={openSettings}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>{t('Open settings')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    margin: 16,
+    padding: 16,
+    borderRadius: 8,
+    backgroundColor: 'rgba(33, 33, 33, 0.92)',
+    alignItems: 'center',
+  },
+  text: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
+  button: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4 },
+  pressed: { opacity: 0.6 },
+  buttonText: { color: '#90caf9', fontSize: 16, fontWeight: '600' },
+});
