@@ -51,7 +51,8 @@ function ControlButton(props: ControlButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={BrenoxSite.translate(name ?? label)}
       accessibilityState={{ disabled: dimmed }}
-      disabled={disabled}
+      // Pressable writes its own `disabled` over the state above, even when false.
+      disabled={disabled === true ? true : undefined}
       onPress={onPressed}
       onLongPress={() => setTipShown(true)}
       hitSlop={8}

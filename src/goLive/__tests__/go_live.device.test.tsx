@@ -104,9 +104,14 @@ describe(`going live on ${Platform.OS}`, () => {
       jest.useRealTimers();
     }
     expect(snackBars.filter((text) => text === 'Disconnected')).toHaveLength(2);
-    // A drop while live still comes through the view's event.
+    // A drop while live still comes through the view's event: the stream is retried, awake.
     await goLive(state);
     await act(async () => view()!.drop());
+    expect(state.liveStatus.phase).toBe('reconnecting');
+    expect(state.isStreaming).toBe(true);
+    expect(nativeDevice.keepAwake.size).toBe(1);
+    await act(() => state.onStartStopStreaming(context));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(state.isStreaming).toBe(false);
     expect(nativeDevice.keepAwake.size).toBe(0);
   });

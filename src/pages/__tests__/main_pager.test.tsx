@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
+import { startTestServer } from '../../brenox_site/__tests__/helpers/test_server';
 import { BrenoxDB } from '../../sqlite/brenox_db';
 import { MainPageView } from '../main_page_view';
 import { PageViewLoginFields } from '../pageview_login_fields';
@@ -218,10 +219,13 @@ describe('the start-up sequence', () => {
     await startWithSite();
     await pagesShown();
     const hiddenView = screen.getByTestId('site-webview-hidden');
-    // A site that does not answer: the next build's configuration request fails.
+    // A site that answers without a configuration becomes current, then stops answering:
+    // the next build's configuration request fails.
+    const gone = await startTestServer();
     await act(async () => {
-      await BrenoxSite.setNewSite('http://127.0.0.1:9/').catch(() => undefined);
+      await BrenoxSite.setNewSite(gone.base);
     });
+    await gone.close();
     expect(BrenoxSite.isConfigurationLoaded).toBe(false);
     const requests = jest.spyOn(installed!.platform.http, 'get');
     fireEvent.press(screen.getByTestId('tab-history'));
