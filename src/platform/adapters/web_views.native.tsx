@@ -19,6 +19,7 @@ import type {
   WebViewEngine,
   WebViewURLRequest,
 } from '../web_view_engine';
+import { DeviceHtmlView } from './html_view.native';
 
 interface PendingScript {
   resolve(answer: ScriptAnswer): void;
@@ -162,4 +163,5 @@ const styles = StyleSheet.create({ transparent: { backgroundColor: 'transparent'
 export const deviceWebViews: WebViewEngine = {
   kind: 'react-native-webview',
   WebView: DeviceWebView,
+  HtmlView: DeviceHtmlView,
 };
