@@ -64,12 +64,12 @@ export function htmlRuns(html: string): HtmlRun[] {
     const last = runs[runs.length - 1];
     if (last && last.bold === bold && last.italic === italic) {
       runs[runs.length - 1] = { ...last, text: last.text + separator + text };
-    } else if (last) {
-      // The separator stays with the text before it, so that a styled run is its words only.
+    } else if (last && !last.bold && !last.italic) {
+      // A separator goes with plain text where it can, so that a styled run is its words only.
       runs[runs.length - 1] = { ...last, text: last.text + separator };
       runs.push({ text, bold, italic });
     } else {
-      runs.push({ text, bold, italic });
+      runs.push({ text: separator + text, bold, italic });
     }
   };
   for (const [token, closing, rawTag] of html.matchAll(tokenPattern)) {
