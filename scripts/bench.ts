@@ -69,7 +69,7 @@ async function browserFigures(): Promise<void> {
       ]);
     };
     const ratio = median(app.map((t) => t.total)) / median(bare.map((t) => t.total));
-    console.log(`\nSign-in, median of ${runs} runs (target: ratio at most 1.2)`);
+    console.log(`\nSign-in, median of ${runs} runs (target: ratio at most 1.10)`);
     console.log(
       table([
         ['path', 'median', 'to POST answered', 'after it', 'min', 'max'],
