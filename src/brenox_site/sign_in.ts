@@ -52,11 +52,8 @@ export async function login(
   site: string,
   context: BuildContext,
 ): Promise<void> {
-  // The cleared session is written while the sign-in goes on; the sign-in's own write waits
-  // for it, so the two land in order.
-  const loggedOff = _logoff();
+  await _logoff();
   if (user === '' || pass === '') {
-    await loggedOff;
     hideLoaderDialog();
     return;
   }
@@ -67,7 +64,6 @@ export async function login(
     await setNewSite(site);
   } catch {
     // No answer from the new site: the post would never be answered either.
-    await loggedOff;
     hideLoaderDialog();
     showInSnackBar(loginMessages.siteUnreachable, context);
     return;
@@ -78,15 +74,10 @@ export async function login(
   // time, and its outcome is known before the page's answer is acted on.
   let saving: Promise<boolean> | undefined;
   const save = (): Promise<boolean> =>
-    (saving ??= loggedOff
-      .then(
-        () => saveSessionUser(user, pass, site),
-        () => saveSessionUser(user, pass, site),
-      )
-      .then(
-        () => true,
-        () => false,
-      ));
+    (saving ??= saveSessionUser(user, pass, site).then(
+      () => true,
+      () => false,
+    ));
   const answered: LoginCallback = async (result) => {
     if (!(await save())) {
       // Not signed in then, whatever the site says: the app could not keep the sign-in.
