@@ -14,7 +14,10 @@ jest.setTimeout(300_000);
 // Content of this run's site only, so that nothing built into the app can pass for it.
 const siteName = 'Info Check Site';
 const eula =
-  '<h2 id="terms">Terms of the info check</h2><p>Streams stay on <b>this</b> machine.</p>';
+  '<h2 id="terms">Terms of the info check</h2><p>Streams stay on <b>this</b> machine.</p>' +
+  '<p id="script-check">no script ran</p>' +
+  '<script>document.getElementById("script-check").textContent = "script ran";</script>' +
+  '<p><a id="more" href="videos/logo.png">More terms</a></p>';
 
 let run: AppRun;
 
@@ -65,18 +68,42 @@ describe('the Info and EULA pages', () => {
     await run.screenshot('info-1-info-page');
   });
 
-  it("shows the site's EULA from its configuration", async () => {
-    const { page } = run;
+  it("shows the site's EULA in the app's look, runs none of its scripts, opens links outside", async () => {
+    const { page, context } = run;
     await showTab(page, 'eula');
     expect(await selectedTab(page)).toBe('EULA');
     expect(await byId(page, 'eula-app-bar').innerText()).toBe('EULA');
-    const body = await waitShown(page, 'eula-body');
-    const text = await body.innerText();
+    await waitShown(page, 'eula-body');
+    const frame = page.frameLocator('[data-testid="eula-body"] iframe');
+    await frame.locator('#terms').waitFor({ timeout: screenTimeoutMs });
+    const text = await frame.locator('body').innerText();
     expect(text).toContain('Terms of the info check');
     expect(text).toContain('Streams stay on this machine.');
     // Rendered as HTML, not shown as its source.
     expect(text).not.toContain('<h2');
+    expect(await frame.locator('#script-check').innerText()).toBe('no script ran');
+    const look = await frame.locator('main').evaluate((main) => {
+      const body = getComputedStyle(main.ownerDocument.body);
+      return [body.backgroundColor, body.color, getComputedStyle(main).padding];
+    });
+    expect(look).toEqual(['rgb(61, 61, 61)', 'rgb(220, 220, 220)', '16px']);
     await run.screenshot('info-2-eula-page');
+
+    const opened = context.waitForEvent('page');
+    // A real tap at the link: Playwright cannot find a click point in a frame without scripts.
+    const box = await page.locator('[data-testid="eula-body"] iframe').boundingBox();
+    const link = await frame.locator('#more').evaluate((a) => {
+      const rect = a.getBoundingClientRect();
+      return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+    });
+    await page.mouse.click((box?.x ?? 0) + link.x, (box?.y ?? 0) + link.y);
+    const outside = await opened;
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe(`${run.site.siteUrl}videos/logo.png`);
+    await outside.close();
+    // The app stays where it was.
+    expect(await selectedTab(page)).toBe('EULA');
+    expect(await frame.locator('#terms').innerText()).toBe('Terms of the info check');
     expect(run.pageErrors).toEqual([]);
   });
 });

@@ -2,8 +2,10 @@
  * The web preview's figures, printed side by side (nothing is asserted):
  * - sign-in through the app against a bare Playwright sign-in on the demo site;
  * - navigation to the first painted frame;
- * - `expo export` bundle sizes against a blank Expo SDK 56 app.
- * BENCH_RUNS sets the runs per sign-in figure (default 15); BENCH_SKIP_SIZES=1 skips the exports.
+ * - `expo export` bundle sizes against the floor: a blank Expo SDK 56 app that imports the
+ *   same packages, and the app's own share of each bundle.
+ * BENCH_RUNS sets the runs per sign-in figure (default 15); BENCH_SKIP_SIZES=1 skips the exports,
+ * BENCH_SKIP_BROWSER=1 the browser figures.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -21,7 +23,7 @@ import {
   paintTimes,
   type SignInTiming,
 } from './bench_browser';
-import { blankTemplate, measureBundleSizes, type BundleSizes } from './bench_sizes';
+import { measureBundleSizes, type BundleSizes } from './bench_sizes';
 import { bundleComposition } from './bundle_composition';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
@@ -67,7 +69,7 @@ async function browserFigures(): Promise<void> {
       ]);
     };
     const ratio = median(app.map((t) => t.total)) / median(bare.map((t) => t.total));
-    console.log(`\nSign-in, median of ${runs} runs (target: ratio at most 1.2)`);
+    console.log(`\nSign-in, median of ${runs} runs (target: ratio at most 1.10)`);
     console.log(
       table([
         ['path', 'median', 'to POST answered', 'after it', 'min', 'max'],
@@ -95,28 +97,35 @@ async function browserFigures(): Promise<void> {
 
 async function sizeFigures(): Promise<void> {
   const sizes = await measureBundleSizes();
-  console.log(`\nexpo export bundle sizes against ${blankTemplate} (target: ratio at most 1.6)`);
+  console.log(
+    '\nexpo export bundle sizes against the floor, a blank Expo SDK 56 app importing the same' +
+      ' packages (target: ratio at most 1.10)',
+  );
   console.log(
     table([
-      ['platform', 'this app', 'blank app', 'ratio'],
-      ...sizes.map((s) => [s.platform, kib(s.app), kib(s.blank), (s.app / s.blank).toFixed(2)]),
+      ['platform', 'this app', 'floor', 'ratio', "app's own share", 'packages imported'],
+      ...sizes.map((s) => [
+        s.platform,
+        kib(s.app),
+        kib(s.floor),
+        (s.app / s.floor).toFixed(2),
+        kib(s.app - s.floor),
+        String(s.imports.length),
+      ]),
     ]),
   );
   const web = sizes.find((s) => s.platform === 'web');
   if (web) printComposition(web);
 }
 
-/** The parts of the app's web bundle, against what the size target leaves room for. */
+/** The parts of the app's web bundle, largest first. */
 function printComposition(web: BundleSizes): void {
   const main = web.appFiles.find((file) => /\/index-[^/]*\.js$/.test(file));
   if (!main) return;
   const parts = bundleComposition(main);
   const shown = parts.slice(0, 20);
   const rest = parts.slice(20).reduce((sum, part) => sum + part.bytes, 0);
-  const ceiling = web.blank * 1.6;
-  console.log(
-    `\nThe web bundle's main file by source (${kib(ceiling)} is the whole bundle that ratio 1.6 allows)`,
-  );
+  console.log("\nThe web bundle's main file by source");
   console.log(
     table([
       ['part', 'size'],
@@ -127,7 +136,7 @@ function printComposition(web: BundleSizes): void {
 }
 
 async function main(): Promise<void> {
-  await browserFigures();
+  if (process.env.BENCH_SKIP_BROWSER !== '1') await browserFigures();
   if (process.env.BENCH_SKIP_SIZES !== '1') await sizeFigures();
 }
 

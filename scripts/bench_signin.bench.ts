@@ -173,7 +173,7 @@ test('sign-in through the bridge against Playwright alone', async () => {
       `sign-in benchmark: medians of ${runs} runs after ${warmUps} warm-ups`,
       line('through the bridge (login to the "/golive" push):', bridge),
       line('Playwright alone (POST, ready call, getUser()):  ', plain),
-      `  ratio: ${ratio.toFixed(3)} (target at most 1.10)`,
+      `  ratio: ${ratio.toFixed(3)} (target at most 1.05)`,
       '',
     ].join('\n'),
   );

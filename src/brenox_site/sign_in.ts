@@ -80,21 +80,36 @@ export async function login(
   }
   PageViewLoginFields.nameController.text = user;
   PageViewLoginFields.passwordController.text = pass;
-  try {
-    await saveSessionUser(user, pass, site);
-  } catch {
-    hideLoaderDialog();
-    showInSnackBar(loginMessages.notSaved, context);
-    return;
-  }
-  await loginWithCredentialsOnWebView(user, pass, afterlogin);
+  // Saved once the post is on its way rather than before it: the save costs the sign-in no
+  // time, and its outcome is known before the page's answer is acted on.
+  let saving: Promise<boolean> | undefined;
+  const save = (): Promise<boolean> =>
+    (saving ??= saveSessionUser(user, pass, site).then(
+      () => true,
+      () => false,
+    ));
+  const answered: LoginCallback = async (result) => {
+    if (!(await save())) {
+      // Not signed in then, whatever the site says: the app could not keep the sign-in.
+      hideLoaderDialog();
+      showInSnackBar(loginMessages.notSaved, context);
+      return;
+    }
+    await afterlogin(result);
+  };
+  await loginWithCredentialsOnWebView(user, pass, answered, save);
+  void save();
 }
 
-/** Posts the credentials form to the mobile page in instance 0, then asks it for the user. */
+/**
+ * Posts the credentials form to the mobile page in instance 0, then asks it for the user.
+ * afterPostStarts runs once the post has been handed to the web view.
+ */
 export async function loginWithCredentialsOnWebView(
   user: string,
   pass: string,
   callback: LoginCallback,
+  afterPostStarts?: () => unknown,
 ): Promise<void> {
   if (isEmpty(user) || isEmpty(pass)) {
     void callback(emptyFieldAnswer);
@@ -103,6 +118,7 @@ export async function loginWithCredentialsOnWebView(
   const body = loginFormBody(user, pass);
   const url = getWebPage();
   const started = await SiteWebView.updateWebView(url, body);
+  afterPostStarts?.();
   if (started) {
     await loginJS(callback);
     return;

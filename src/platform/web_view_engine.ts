@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { HtmlViewProps } from './html_view';
+
 /** A page load as the app asks for it. A GET has no headers and no body. */
 export interface WebViewURLRequest {
   readonly url: string;
@@ -93,4 +95,6 @@ export interface WebViewEngine {
   readonly WebView: ComponentType<EngineWebViewProps>;
   /** Present where pages can be hosted without React (Node). */
   readonly headless?: HeadlessWebViewHost;
+  /** Shows an HTML text of a site's with its scripts off; absent where nothing is drawn. */
+  readonly HtmlView?: ComponentType<HtmlViewProps>;
 }

@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { RenderHTMLConfigProvider, TRenderEngineProvider } from 'react-native-render-html';
 
 import { useAppTheme } from '../brenox_site/theme';
 import type { AppNavigator, BuildContext, SnackBarArea } from './build_context';
@@ -43,29 +42,22 @@ export function DialogHost() {
     };
   }, []);
 
-  // One HTML engine for every alert body, made once with the host.
-  const baseStyle = useMemo(() => ({ color: theme.colors.onDialog, fontSize: 16 }), [theme]);
+  if (!presented) return null;
   return (
-    <TRenderEngineProvider baseStyle={baseStyle}>
-      <RenderHTMLConfigProvider>
-        {presented ? (
-          <Modal
-            visible
-            transparent
-            animationType="fade"
-            statusBarTranslucent
-            onRequestClose={() => presented.request.onBack()}
-          >
-            <View
-              testID="dialog-barrier"
-              style={[styles.barrier, { backgroundColor: theme.colors.barrier }]}
-            >
-              <DialogFrame key={presented.id} request={presented.request} close={presented.close} />
-            </View>
-          </Modal>
-        ) : null}
-      </RenderHTMLConfigProvider>
-    </TRenderEngineProvider>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => presented.request.onBack()}
+    >
+      <View
+        testID="dialog-barrier"
+        style={[styles.barrier, { backgroundColor: theme.colors.barrier }]}
+      >
+        <DialogFrame key={presented.id} request={presented.request} close={presented.close} />
+      </View>
+    </Modal>
   );
 }
 

@@ -7,11 +7,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { RenderHTMLSource } from 'react-native-render-html';
-
-import { useMemo } from 'react';
 
 import { useAppTheme } from '../brenox_site/theme';
+import { HtmlTextView } from './html_text_view';
 
 /** A dialog button; its text comes translated. */
 export interface DialogAction {
@@ -30,8 +28,6 @@ export interface AlertDialogViewProps {
 export function AlertDialogView({ title, body, cancel, confirm }: AlertDialogViewProps) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
-  const contentWidth = Math.max(0, Math.min(window.width - 48, 560) - 48);
-  const source = useMemo(() => ({ html: body }), [body]);
   return (
     <View
       testID="alert-dialog"
@@ -40,7 +36,7 @@ export function AlertDialogView({ title, body, cancel, confirm }: AlertDialogVie
     >
       <Text style={[styles.title, { color: theme.colors.onDialog }]}>{title}</Text>
       <ScrollView style={{ maxHeight: window.height * 0.5 }} testID="alert-body">
-        <RenderHTMLSource contentWidth={contentWidth} source={source} />
+        <HtmlTextView html={body} style={[styles.body, { color: theme.colors.onDialog }]} />
       </ScrollView>
       <View style={styles.actions}>
         <DialogButton
@@ -123,6 +119,7 @@ const styles = StyleSheet.create({
     elevation: 24,
   },
   title: { fontSize: 20, fontWeight: '500', marginBottom: 16 },
+  body: { fontSize: 16 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

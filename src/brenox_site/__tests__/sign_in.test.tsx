@@ -37,6 +37,31 @@ beforeEach(() => {
 
 const trickyUser = { user: 'jürgen', pass: 'a&b=c+d%e ü€', canStream: true };
 
+/**
+ * Holds every password seal, and so the saves of the row and the session, until released;
+ * then they go on, or fail with failure. The real sealer is back after the test.
+ */
+function holdSaves(failure?: Error): { release: () => void } {
+  const real = harness.platform.passwordSealer;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  harness.platform.passwordSealer = {
+    open: (sealed) => real.open(sealed),
+    async seal(plaintext) {
+      await released;
+      if (failure) throw failure;
+      return real.seal(plaintext);
+    },
+  };
+  restoreSealer = () => (harness.platform.passwordSealer = real);
+  return { release };
+}
+let restoreSealer = (): void => undefined;
+afterEach(() => {
+  restoreSealer();
+  restoreSealer = () => undefined;
+});
+
 describe('login', () => {
   it('posts the credentials, asks the page for the user and pushes one "/golive" route', async () => {
     harness.site.addUser(trickyUser);
@@ -107,6 +132,40 @@ describe('login', () => {
     // The history keeps the attempt.
     const rows = await new StreamerObj().getAll();
     expect(rows).toEqual([expect.objectContaining({ user: 'streamer', pass: 'wrong' })]);
+  });
+
+  it('posts before it saves, and acts on the answer only once the sign-in is saved', async () => {
+    const saves = holdSaves();
+    const main = await renderApp();
+    // Resolves once the page has answered; the save is still held.
+    await step(() => BrenoxSite.login('streamer', 'wrong', harness.site.siteUrl, main));
+    expect(postsToMobilePage()).toHaveLength(1);
+    expect(await new StreamerObj().getAll()).toEqual([]);
+    expect(loaders()).toHaveLength(1);
+    expect(snackBarText()).toBeUndefined();
+
+    saves.release();
+    await eventually(() => expect(snackBarText()).toBe('Wrong user name or password.'));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    // The refusal clears the session after the sign-in wrote it, never before.
+    await eventually(async () =>
+      expect(await storedSession()).toMatchObject({ user: '', pass: '' }),
+    );
+    expect(await new StreamerObj().getAll()).toEqual([
+      expect.objectContaining({ user: 'streamer', pass: 'wrong' }),
+    ]);
+  });
+
+  it('signs nobody in and says so when the sign-in cannot be saved, though the site agreed', async () => {
+    holdSaves(new Error('The key store is locked')).release();
+    const main = await renderApp();
+    await step(() => BrenoxSite.login('streamer', 'streamer-demo', harness.site.siteUrl, main));
+    await eventually(() => expect(snackBarText()).toBe('The sign-in could not be saved'));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(goLiveScreens()).toHaveLength(0);
+    expect(BrenoxSite.isLogged()).toBe(false);
+    expect(await new StreamerObj().getAll()).toEqual([]);
+    expect(await storedSession()).toMatchObject({ user: '', pass: '' });
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
+import type { HtmlViewProps } from '../../platform/html_view';
 import type { EngineWebViewProps } from '../../platform/web_view_engine';
 import { eulaHtml, noEulaText } from '../main_pager/eula_page';
 import {
@@ -32,6 +33,14 @@ function RecordingWebView({ instanceIndex, request, testID }: EngineWebViewProps
   return <View testID={testID} />;
 }
 
+/** Props of each HTML view rendered. */
+let htmlViews: HtmlViewProps[] = [];
+
+function RecordingHtmlView(props: HtmlViewProps): ReactElement {
+  htmlViews.push(props);
+  return <View testID={props.testID} />;
+}
+
 beforeAll(async () => {
   site = await startPagesSite();
   site.serveConfiguration('a/', { translations: {}, logo: '', EULA: '<p>Play <b>fair</b>.</p>' });
@@ -42,15 +51,20 @@ afterEach(async () => {
   await installed?.dispose();
   installed = undefined;
   firstLoads = [];
+  htmlViews = [];
 });
 
 afterAll(() => site.close());
 
-async function showMainPage(sitePrefix: string): Promise<void> {
+async function showMainPage(sitePrefix: string, drawsHtml = false): Promise<void> {
   installed = await installPagesPlatform({
     siteUrl: `${site.origin}${sitePrefix}`,
     codeServiceUrl: 'https://code.example/service/',
-    webViews: { kind: 'recording', WebView: RecordingWebView },
+    webViews: {
+      kind: 'recording',
+      WebView: RecordingWebView,
+      HtmlView: drawsHtml ? RecordingHtmlView : undefined,
+    },
   });
   renderMainPage();
   await waitFor(() => expect(screen.getByTestId('main-pager')).toBeTruthy());
@@ -82,7 +96,19 @@ describe('the info page', () => {
 });
 
 describe('the EULA page', () => {
-  test("shows the configuration's agreement as HTML", async () => {
+  test("hands the configuration's agreement to the platform's HTML view, in the app's look", async () => {
+    await showMainPage('a/', true);
+    const page = within(screen.getByTestId('eula-page'));
+    expect(page.getByText('EULA')).toBeTruthy();
+    expect(page.getByTestId('eula-body')).toBeTruthy();
+    expect(htmlViews.at(-1)).toMatchObject({
+      html: '<p>Play <b>fair</b>.</p>',
+      look: { background: '#3d3d3d', text: '#dcdcdc', padding: 16, fontSize: 16 },
+      testID: 'eula-body',
+    });
+  });
+
+  test("where nothing draws web pages, shows the agreement's text", async () => {
     await showMainPage('a/');
     const page = within(screen.getByTestId('eula-page'));
     expect(page.getByText('EULA')).toBeTruthy();
@@ -91,10 +117,11 @@ describe('the EULA page', () => {
   });
 
   test('a configuration that is not an object shows the empty state', async () => {
-    await showMainPage('list/');
+    await showMainPage('list/', true);
     const page = within(screen.getByTestId('eula-page'));
     expect(page.getByTestId('eula-empty')).toHaveTextContent(noEulaText);
     expect(page.queryByText('null')).toBeNull();
+    expect(htmlViews).toEqual([]);
   });
 
   test.each([

@@ -1,10 +1,12 @@
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import RenderHTML from 'react-native-render-html';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isJsonObject, ownMember, type JsonValue } from '../../brenox_site/site_contract';
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { useAppTheme } from '../../brenox_site/theme';
+import type { HtmlViewLook } from '../../platform/html_view';
+import { platform } from '../../platform/platform';
+import { HtmlTextView } from '../../ui/html_text_view';
 import { PageAppBar } from './page_app_bar';
 
 export const noEulaText = 'This site has no licence agreement.';
@@ -21,21 +23,29 @@ export function eulaHtml(config: JsonValue | undefined): string | undefined {
 /** The EULA page: the agreement of the configuration the main pager fetched last. */
 export function EulaPage({ config }: { config: JsonValue | undefined }) {
   const theme = useAppTheme();
-  const { width } = useWindowDimensions();
   const html = eulaHtml(config);
-  const source = useMemo(() => (html === undefined ? undefined : { html }), [html]);
-  const baseStyle = useMemo(() => ({ color: theme.colors.text, fontSize: 16 }), [theme]);
+  const look = useMemo<HtmlViewLook>(
+    () => ({ background: theme.colors.background, text: theme.colors.text, padding, fontSize }),
+    [theme],
+  );
+  // The site's HTML goes to the platform's web view, which runs none of its scripts.
+  const { HtmlView } = platform().webViews;
+  if (html !== undefined && HtmlView) {
+    return (
+      <View style={styles.page} testID="eula-page">
+        <PageAppBar title="EULA" testID="eula-app-bar" />
+        <HtmlView html={html} look={look} testID="eula-body" style={styles.html} />
+      </View>
+    );
+  }
   return (
     <View style={styles.page} testID="eula-page">
       <PageAppBar title="EULA" testID="eula-app-bar" />
       {/* Centred while it is short; a long agreement scrolls. */}
       <ScrollView contentContainerStyle={styles.body} testID="eula-body">
-        {source ? (
-          <RenderHTML
-            contentWidth={Math.max(0, width - 32)}
-            source={source}
-            baseStyle={baseStyle}
-          />
+        {html !== undefined ? (
+          // Where nothing draws web pages, the agreement's text.
+          <HtmlTextView html={html} style={{ color: look.text, fontSize }} />
         ) : (
           <View style={styles.empty}>
             <Text testID="eula-empty" style={[styles.emptyText, { color: theme.colors.text }]}>
@@ -48,9 +58,13 @@ export function EulaPage({ config }: { config: JsonValue | undefined }) {
   );
 }
 
+const padding = 16;
+const fontSize = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
-  body: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  body: { flexGrow: 1, justifyContent: 'center', padding },
+  html: { flex: 1 },
   empty: { alignItems: 'center' },
   emptyText: { fontSize: 16, textAlign: 'center' },
 });

@@ -21,6 +21,7 @@ import type {
   WebViewEngine,
   WebViewURLRequest,
 } from '../web_view_engine';
+import { DeviceHtmlView } from './html_view.native';
 
 interface PendingScript {
   resolve(answer: ScriptAnswer): void;
@@ -197,4 +198,5 @@ const styles = StyleSheet.create({
 export const deviceWebViews: WebViewEngine = {
   kind: 'react-native-webview',
   WebView: DeviceWebView,
+  HtmlView: DeviceHtmlView,
 };

@@ -23,6 +23,7 @@ import type {
   WebViewHandlers,
   WebViewURLRequest,
 } from '../web_view_engine';
+import { FrameHtmlView } from './html_view.web';
 
 /** A framed page's window, reachable only while it is on the app's own origin. */
 type FrameWindow = Window & { eval(source: string): unknown };
@@ -235,4 +236,8 @@ function FrameWebView(props: EngineWebViewProps): ReactElement {
   );
 }
 
-export const deviceWebViews: WebViewEngine = { kind: 'iframe', WebView: FrameWebView };
+export const deviceWebViews: WebViewEngine = {
+  kind: 'iframe',
+  WebView: FrameWebView,
+  HtmlView: FrameHtmlView,
+};

@@ -1,0 +1,52 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { htmlRuns } from '../html_text';
+import { HtmlTextView } from '../html_text_view';
+
+/** Runs written out: *bold*, _italic_. */
+function shown(html: string): string {
+  return htmlRuns(html)
+    .map((run) => {
+      const text = run.italic ? `_${run.text}_` : run.text;
+      return run.bold ? `*${text}*` : text;
+    })
+    .join('');
+}
+
+test.each([
+  ['plain text', 'You do not have stream permission', 'You do not have stream permission'],
+  ['inline styles', 'Delete <b>streamer</b> from <i>Site</i>?', 'Delete *streamer* from _Site_?'],
+  [
+    'escaped text stays text',
+    'Error: &lt;b&gt; &amp; &quot;x&quot; &#39;y&#x27;',
+    'Error: <b> & "x" \'y\'',
+  ],
+  ['unknown or invalid references', '&bogus; &#0; &#xD800; &amp', '&bogus; &#0; &#xD800; &amp'],
+  ['markup white space collapses', '  a \n\t b  ', 'a b'],
+  ['a no-break space is kept', 'a&nbsp;&nbsp;b', 'a\u00a0\u00a0b'],
+  [
+    'blocks and breaks',
+    '<h2>Terms</h2><p>One</p>\n<p> Two<br>Three </p>',
+    '*Terms*\nOne\nTwo\nThree',
+  ],
+  ['lists', '<ul><li>one</li><li>two</li></ul>', '• one\n• two'],
+  [
+    'scripts, styles and comments show nothing',
+    '<style>p{}</style><script>x()</script><!-- c -->ok',
+    'ok',
+  ],
+  ['unknown tags keep their text', '<span class="x">in <u>line</u></span>', 'in line'],
+  ['a lone angle bracket', '1 < 2', '1 < 2'],
+  ['an unclosed bold ends with the text', '<b>all', '*all*'],
+])('%s', (_name, html, text) => {
+  expect(shown(html)).toBe(text);
+});
+
+test('the view shows the runs as text, a styled run in its own style', () => {
+  render(<HtmlTextView html="Delete <b>streamer</b>?" testID="body" />);
+  expect(screen.getByTestId('body')).toHaveTextContent('Delete streamer?');
+  expect(StyleSheet.flatten(screen.getByText('streamer').props.style)).toMatchObject({
+    fontWeight: 'bold',
+  });
+});
