@@ -59,7 +59,7 @@ async function codeAnswer(
     const msg = ownMember(body, 'msg');
     if (typeof msg !== 'string') return failed('"error" is true but "msg" is not a text.');
     return failed(
-      `The code service refused the code: "${msg}".`,
+      `The code service refused the code. Its message: "${msg}"`,
       'Check that the code exists and has not expired, or create a new one.',
     );
   }

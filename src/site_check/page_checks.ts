@@ -154,7 +154,7 @@ export async function checkSignIn(
     return {
       result: fail(
         'sign-in',
-        `The page says "${user}" is not signed in${msg === '' ? '' : `: "${msg}"`}.`,
+        `The page says "${user}" is not signed in.${msg === '' ? '' : ` Its message: "${msg}"`}`,
         'Check the user name and password, and that the page signs in from the posted fields user and pass.',
       ),
       record: null,
