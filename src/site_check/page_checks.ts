@@ -5,7 +5,7 @@ import type { HttpClient } from '../platform/http';
 import type { RtmpServerAddress } from '../platform/rtmp_probe';
 import { fail, pass, type CheckResult } from './check_result';
 import { CheckPage, type CheckPageHost } from './check_page';
-import { parseRtmpUrl } from './rtmp_url';
+import { parseRtmpUrl, shownRtmpUrl } from './rtmp_url';
 import { messageOf, sameOrigin, within } from './site_address';
 import {
   canStreamOf,
@@ -191,7 +191,7 @@ export function checkStreamEndpoint(record: JsonObject): {
   if (server === undefined) problems.push('"server_v2" is missing');
   else if (address === null)
     problems.push(
-      `"server_v2" is not an rtmp:// or rtmps:// URL with a host and an application path: ${JSON.stringify(server)}`,
+      `"server_v2" is not an rtmp:// or rtmps:// URL with a host and an application path: ${JSON.stringify(typeof server === 'string' ? shownRtmpUrl(server) : server)}`,
     );
   if (key === undefined) problems.push('"key_with_index" is missing');
   else if (keyText === '') problems.push('"key_with_index" is not a non-empty text');
@@ -210,7 +210,7 @@ export function checkStreamEndpoint(record: JsonObject): {
     ...found,
     result: pass(
       'stream-endpoint',
-      `The server is ${serverUrl}; the key has ${keyText.length} characters.`,
+      `The server is ${shownRtmpUrl(serverUrl)}; the key has ${keyText.length} characters.`,
     ),
   };
 }

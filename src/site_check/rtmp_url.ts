@@ -7,7 +7,9 @@ const defaultPorts = { rtmp: 1935, rtmps: 443 } as const;
  * and an application path. Null for anything else.
  */
 export function parseRtmpUrl(text: string): RtmpServerAddress | null {
-  const match = /^(rtmps?):\/\/([^/?#\s@]+)\/([^?#\s]*[^/?#\s][^?#\s]*)$/i.exec(text);
+  const match = /^(rtmps?):\/\/(?:[^/?#\s@]*@)?([^/?#\s@]+)\/([^?#\s]*[^/?#\s][^?#\s]*)$/i.exec(
+    text,
+  );
   if (!match) return null;
   const scheme = match[1].toLowerCase() as keyof typeof defaultPorts;
   const hostPort = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::([0-9]{1,5}))?$/.exec(match[2]);
@@ -16,4 +18,9 @@ export function parseRtmpUrl(text: string): RtmpServerAddress | null {
   if (port < 1 || port > 65535) return null;
   const host = hostPort[1].replace(/^\[|\]$/g, '');
   return { secure: scheme === 'rtmps', host, port };
+}
+
+/** The URL as it may be shown: a user name and password in it are hidden. */
+export function shownRtmpUrl(text: string): string {
+  return text.replace(/^([a-z]+:\/\/)[^/?#\s@]*@/i, '$1•••@');
 }

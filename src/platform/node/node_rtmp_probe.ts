@@ -45,7 +45,11 @@ function handshake(server: RtmpServerAddress, timeoutMs: number): Promise<void> 
     socket.on('data', (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);
       if (received[0] !== rtmpVersion) {
-        finish(new Error(`The server answered with RTMP version ${received[0]}, not 3`));
+        finish(
+          new Error(
+            `The server does not speak RTMP: its first byte was ${received[0]}, not version 3`,
+          ),
+        );
         return;
       }
       if (received.length < 1 + 2 * handshakeSize) return;
