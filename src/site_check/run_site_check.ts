@@ -34,6 +34,8 @@ export interface SiteCheckInput {
   readonly publish?: boolean;
   /** Why the sign-in is skipped when no user name and password are given. */
   readonly noCredentialsDetail?: string;
+  /** Why the code service is skipped when no code is given. */
+  readonly noCodeDetail?: string;
 }
 
 export interface SiteCheckPorts {
@@ -99,8 +101,9 @@ async function* runChecks(
   }
 
   if (input.code === undefined || input.code === '') {
-    yield emit(skipped('code-service', 'Give a code to check the code service.'));
-    yield emit(skipped('code-payload', 'Give a code to check its payload.'));
+    const detail = input.noCodeDetail ?? 'Give a code to check the code service and its payload.';
+    yield emit(skipped('code-service', detail));
+    yield emit(skipped('code-payload', detail));
   } else if (!input.codeServiceUrl) {
     yield emit(
       fail(

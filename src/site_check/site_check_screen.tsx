@@ -81,6 +81,7 @@ export function SiteCheckScreen(): ReactElement {
         password,
         noCredentialsDetail:
           'Type a user name and password on the Login page to check the sign-in.',
+        noCodeDetail: 'Codes are checked by npm run site-check.',
       },
       { http: platform().http, pages: host, userAgent: userAgentText() },
     );
