@@ -55,7 +55,9 @@ export async function checkMobilePage(
     const status = await statusOf(context.http, url);
     const detail =
       `${url} did not call BrenoxMobileLiveStreamer within ${readyTimeoutMs / 1000} s` +
-      (status !== null && status !== 200 ? ` (it answers with status ${status}).` : '.');
+      (status !== null && status !== 200
+        ? ` (it answers with status ${status}).`
+        : `. ${await definedFunctions(page)}`);
     return { result: fail('mobile-page', detail, readyFix), page };
   }
   if (!sameOrigin(ready.pageUrl, context.siteUrl)) {
@@ -75,6 +77,28 @@ export async function checkMobilePage(
     ),
     page,
   };
+}
+
+/** Which of the page's two functions exist, for a page that never said it was ready. */
+async function definedFunctions(page: CheckPage): Promise<string> {
+  try {
+    const answer = await within(
+      page.evaluate("typeof getUser + ' ' + typeof brenoxLogoff"),
+      scriptTimeoutMs,
+      'no answer in time',
+    );
+    if (answer.value.kind !== 'string') return '';
+    const [getUserType, logoffType] = answer.value.value.split(' ');
+    const missing = [
+      getUserType === 'function' ? '' : 'getUser()',
+      logoffType === 'function' ? '' : 'brenoxLogoff()',
+    ].filter((name) => name !== '');
+    return missing.length === 0
+      ? 'getUser() and brenoxLogoff() are defined: only the ready call is missing.'
+      : `The page does not define ${missing.join(' or ')}.`;
+  } catch {
+    return '';
+  }
 }
 
 async function statusOf(http: HttpClient, url: string): Promise<number | null> {
@@ -215,29 +239,62 @@ export function checkStreamEndpoint(record: JsonObject): {
   };
 }
 
+/**
+ * brenoxLogoff(false), then getUser() in the same page and once more in a fresh load of the
+ * mobile page: a page that only forgets the user while the site keeps the session fails.
+ */
 export async function checkSignOff(page: CheckPage, siteUrl: string): Promise<CheckResult> {
   let scriptProblem = '';
   try {
     const answer = await within(page.evaluate(logoffScript), scriptTimeoutMs, 'no answer in time');
-    if (answer.value.kind === 'error')
+    if (answer.value.kind === 'error') {
       scriptProblem = ` (brenoxLogoff failed: ${answer.value.value})`;
+    }
   } catch (error) {
     scriptProblem = ` (brenoxLogoff could not be run: ${messageOf(error)})`;
   }
-  const reading = await getUser(page, siteUrl);
   const fix =
     'Make brenoxLogoff(false) end the session on the site, so that getUser() then gives a record with "error": true.';
-  if (!reading.ok)
+  const after = 'After brenoxLogoff(false)';
+  const reading = await getUser(page, siteUrl);
+  if (!reading.ok) {
     return fail(
       'sign-off',
-      `After brenoxLogoff(false), getUser() is not usable: ${reading.problem}${scriptProblem}.`,
+      `${after}, getUser() is not usable: ${reading.problem}${scriptProblem}.`,
       fix,
     );
-  if (reading.signedIn)
+  }
+  if (reading.signedIn) {
     return fail(
       'sign-off',
-      `After brenoxLogoff(false), getUser() still says the user is signed in${scriptProblem}.`,
+      `${after}, getUser() still says the user is signed in${scriptProblem}.`,
       fix,
     );
-  return pass('sign-off', 'After brenoxLogoff(false), getUser() says the user is signed out.');
+  }
+
+  const before = page.loadCount;
+  try {
+    await page.load(getWebViewURLRequest(siteUrl + mobilePagePath, ''));
+  } catch (error) {
+    return fail(
+      'sign-off',
+      `${after}, the mobile page could not be loaded again: ${messageOf(error)}.`,
+      fix,
+    );
+  }
+  if ((await page.waitForReady(before + 1, readyTimeoutMs)) === null) {
+    return fail('sign-off', `${after}, the mobile page loaded again made no ready call.`, readyFix);
+  }
+  const reloaded = await getUser(page, siteUrl);
+  if (reloaded.ok && reloaded.signedIn) {
+    return fail(
+      'sign-off',
+      `${after}, the page forgot the user, but a fresh load of it says the user is still signed in: the site kept the session.`,
+      fix,
+    );
+  }
+  return pass(
+    'sign-off',
+    `${after}, getUser() says the user is signed out, also in a fresh load of the page.`,
+  );
 }

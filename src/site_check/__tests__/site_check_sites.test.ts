@@ -149,7 +149,13 @@ const pageWithoutReady = (): Reply => ({
   body: '<!DOCTYPE html><script>function getUser() { return \'{"error":true,"msg":""}\'; }</script>',
 });
 
-type Variant = [string, () => Promise<Breakage> | Breakage, Partial<Record<CheckId, CheckOutcome>>];
+// The last member is what the first changed check says it saw.
+type Variant = [
+  string,
+  () => Promise<Breakage> | Breakage,
+  Partial<Record<CheckId, CheckOutcome>>,
+  RegExp?,
+];
 
 const variants: Variant[] = [
   ['nothing broken', () => ({}), {}],
@@ -161,6 +167,7 @@ const variants: Variant[] = [
         'application/json',
       ),
     { 'configuration-charset': 'warn' },
+    /names no charset, so the app reads it as ISO-8859-1/,
   ],
   [
     'configuration as UTF-8 without a charset',
@@ -170,6 +177,7 @@ const variants: Variant[] = [
         'application/json',
       ),
     { 'configuration-charset': 'fail' },
+    /but the body is UTF-8/,
   ],
   [
     'configuration as Latin-1 under a UTF-8 charset',
@@ -186,6 +194,7 @@ const variants: Variant[] = [
     'configuration that is not JSON',
     () => configuration('<html>Not found</html>', 'text/html; charset=utf-8'),
     { 'configuration-json': 'fail', translations: 'skipped', logo: 'skipped', eula: 'skipped' },
+    /not JSON/,
   ],
   [
     'configuration with status 500',
@@ -207,6 +216,7 @@ const variants: Variant[] = [
         'application/json; charset=utf-8',
       ),
     { logo: 'fail', eula: 'fail' },
+    /is text\/html, not an image/,
   ],
   [
     'a mobile page without a ready call',
@@ -220,11 +230,27 @@ const variants: Variant[] = [
       'rtmp-handshake': 'skipped',
       'sign-off': 'skipped',
     },
+    /did not call BrenoxMobileLiveStreamer within 5 s\. The page does not define brenoxLogoff\(\)/,
+  ],
+  [
+    'a sign-off that leaves the session on the site',
+    () => ({
+      replace: {
+        '/plugin/MobileManager/logoff': (): Reply => ({
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+          body: '{"error":false,"msg":""}',
+        }),
+      },
+    }),
+    { 'sign-off': 'fail' },
+    /the site kept the session/,
   ],
   [
     'a user record without key_with_index',
     () => ({ rewritePage: (html) => html.replace(/,"key_with_index":"[^"]*"/, '') }),
     { 'stream-endpoint': 'fail' },
+    /"key_with_index" is missing/,
   ],
   [
     'an RTMP port that refuses',
@@ -235,11 +261,13 @@ const variants: Variant[] = [
       };
     },
     { 'rtmp-handshake': 'fail' },
+    /refused/,
   ],
   [
     'a payload under other pass phrases',
     () => ({ replace: codeAnswer('o'.repeat(30), 'p'.repeat(27)) }),
     { 'code-payload': 'fail' },
+    /does not open under the app's pass phrases/,
   ],
 ];
 
@@ -251,7 +279,7 @@ const baseline = {
 
 test.each(variants)(
   '%s: exactly that check changes, with a fix for a failure',
-  async (_name, breakage, changes) => {
+  async (...[, breakage, changes, detail]: Variant) => {
     const broken = await breakage();
     proxy.breakage = {
       ...broken,
@@ -269,6 +297,8 @@ test.each(variants)(
     });
 
     expect(outcomes(results)).toEqual({ ...baseline, ...changes });
+    const changed = results.find((item) => item.id in changes && item.outcome !== 'skipped');
+    if (detail) expect(changed?.detail).toMatch(detail);
     for (const item of results) {
       if (item.outcome === 'fail' || item.outcome === 'warn') expect(item.fix).toMatch(/\.$/);
     }
