@@ -1,12 +1,9 @@
 /** @jest-environment node */
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { checkIds, checkTitles } from '../src/site_check/check_result';
 import { byId, screenTimeoutMs, showTab, waitForMainPager, waitShown } from './support/app_screens';
-import { screenshotDir, startAppRun, type AppRun } from './support/harness';
+import { startAppRun, type AppRun } from './support/harness';
 
 jest.setTimeout(300_000);
 
@@ -76,12 +73,6 @@ describe('the site check behind the Info page', () => {
       'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))',
     );
     await run.screenshot('site-check-1-demo-site');
-    if (process.env.BRENOX_UPDATE_SCREENSHOTS === '1') {
-      fs.copyFileSync(
-        path.join(screenshotDir, 'site-check-1-demo-site.png'),
-        path.join(__dirname, '../docs/screenshots/site-check.png'),
-      );
-    }
     await byId(page, 'site-check-back').click();
     await byId(page, 'site-check').waitFor({ state: 'detached', timeout: screenTimeoutMs });
   });
