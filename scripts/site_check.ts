@@ -39,6 +39,12 @@ async function main(): Promise<number> {
     options.user === undefined
       ? undefined
       : process.env[passwordVariable] || (await readPassword(`Password for ${options.user}: `));
+  if (password === '') {
+    console.error(
+      `No password for ${options.user}: set ${passwordVariable} or type it when asked.`,
+    );
+    return 1;
+  }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenox-site-check-'));
   const codeServiceUrl = options.codeServiceUrl ?? settings.codeServiceUrl;

@@ -83,9 +83,13 @@ test('a refused sign-in, with the password from a pipe, prints its mark and fix 
   expect(run.stdout + run.stderr).not.toContain('not-the-password');
 });
 
-test('a password on the command line is refused before anything is checked', async () => {
-  const run = await siteCheck([demo.siteUrl, '--user', 'streamer', '--password', 'streamer-demo']);
+test.each([
+  ['a password on the command line', ['--password', 'streamer-demo']],
+  ['a user without a password', []],
+])('%s is refused before anything is checked', async (_name, extra) => {
+  const run = await siteCheck([demo.siteUrl, '--user', 'streamer', ...extra]);
   expect(run.code).toBe(1);
   expect(run.stdout).toBe('');
   expect(run.stderr).toContain('BRENOX_CHECK_PASSWORD');
+  expect(run.stderr).not.toContain('streamer-demo');
 });
