@@ -1,5 +1,10 @@
 import { loginFormBody } from '../brenox_site/form_body';
-import { getUserScript, logoffScript, mobilePagePath } from '../brenox_site/site_contract';
+import {
+  getUserScript,
+  logoffScript,
+  mobilePagePath,
+  type JsonObject,
+} from '../brenox_site/site_contract';
 import { getWebViewURLRequest } from '../pages/site_webview/url_request';
 import type { HttpClient } from '../platform/http';
 import type { RtmpServerAddress } from '../platform/rtmp_probe';
@@ -14,7 +19,6 @@ import {
   siteMessage,
   type RecordReading,
 } from './user_record';
-import type { JsonObject } from '../brenox_site/site_contract';
 
 /** How long a page has for its ready call, and a script for its answer. */
 export const readyTimeoutMs = 5000;

@@ -18,7 +18,6 @@ import {
   checkSignOff,
   checkStreamEndpoint,
   checkStreamPermission,
-  readyTimeoutMs,
 } from './page_checks';
 import { checkRtmp } from './rtmp_checks';
 import { siteBaseUrl } from './site_address';
@@ -46,8 +45,6 @@ export interface SiteCheckPorts {
   readonly userAgent: string;
   readonly now?: () => number;
 }
-
-export { readyTimeoutMs };
 
 /**
  * Checks a site against what the app relies on, yielding each result as soon as it is known,
