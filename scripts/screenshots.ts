@@ -154,6 +154,14 @@ async function main(): Promise<void> {
     await shoot('info');
     await showTab(page, 'eula');
     await shoot('eula');
+
+    await showTab(page, 'credentials');
+    await byId(page, 'credentials-user').fill('streamer');
+    await byId(page, 'credentials-password').fill('streamer-demo');
+    await showTab(page, 'info');
+    await byId(page, 'info-site-check').click();
+    await waitShown(page, 'site-check-summary');
+    await shoot('site-check');
   } finally {
     await run.close();
   }

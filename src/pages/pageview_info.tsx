@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import { colorText } from '../brenox_site/colors';
+import { getElevatedButton } from '../brenox_site/widgets';
+import { useBuildContext } from '../ui/use_build_context';
 import { PageAppBar } from './main_pager/page_app_bar';
 import { SiteWebView } from './site_webview/site_webview';
 
@@ -19,10 +21,19 @@ export function infoPageUrl(): string {
 
 /** The info page's body: web view instance 2, which keeps its first page while it is mounted. */
 export function PageViewInfoWidget(): ReactElement {
+  const context = useBuildContext();
   return (
     <View style={styles.page} testID="info-page">
       <PageAppBar title="APP Info" testID="info-app-bar" />
       {SiteWebView.getPageViewWebView(infoPageUrl())}
+      <View style={styles.check}>
+        {getElevatedButton(
+          () => void context.navigator.push('site-check', {}),
+          'fact-check',
+          BrenoxSite.translate('Check this site'),
+          'info-site-check',
+        )}
+      </View>
     </View>
   );
 }
@@ -32,4 +43,7 @@ export function PageViewInfo(): ReactElement {
   return <PageViewInfoWidget />;
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  check: { padding: 16 },
+});

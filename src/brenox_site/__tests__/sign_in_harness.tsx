@@ -64,6 +64,7 @@ const routes: RouteTable<AppRouteProps> = {
   '/golive': { screen: GoLiveScreen },
   settings: { screen: Unused },
   picker: { screen: Unused },
+  'site-check': { screen: Unused },
 };
 
 /** A site that answers nothing: the build-time default, so that a sign-in changes site. */

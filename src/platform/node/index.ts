@@ -74,3 +74,5 @@ export function installNodePlatform(options: NodePlatformOptions): Platform {
   installPlatform(platform);
   return platform;
 }
+
+export { createNodeRtmpProbe } from './node_rtmp_probe';

@@ -5,6 +5,7 @@ import { Intro1Page } from '../../intro1';
 import { Intro2Page } from '../../intro2';
 import { PageViewBiometricAuthentication } from '../../pages/biometric_authentication';
 import { MainPage } from '../../pages/pageview_main';
+import { SiteCheckScreen } from '../../site_check/site_check_screen';
 import type { RouteTable } from './route_table';
 
 type NoProps = Record<string, never>;
@@ -28,6 +29,7 @@ export interface AppRouteProps {
   /** live: the stream is on air while the settings are open. */
   settings: { readonly params: Params; readonly live?: boolean };
   picker: PickerRouteProps;
+  'site-check': NoProps;
 }
 
 // Each start-up stage replaces the one before it, fading in over 200 ms.
@@ -41,4 +43,5 @@ export const appRoutes: RouteTable<AppRouteProps> = {
   '/golive': { screen: PageViewGoLive },
   settings: { screen: SettingsScreen },
   picker: { screen: PickerScreen, options: { presentation: 'modal' } },
+  'site-check': { screen: SiteCheckScreen },
 };

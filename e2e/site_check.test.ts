@@ -1,0 +1,96 @@
+/** @jest-environment node */
+import type { Page } from 'playwright-core';
+
+import { checkIds, checkTitles } from '../src/site_check/check_result';
+import { byId, screenTimeoutMs, showTab, waitForMainPager, waitShown } from './support/app_screens';
+import { startAppRun, type AppRun } from './support/harness';
+
+jest.setTimeout(300_000);
+
+let run: AppRun;
+
+beforeAll(async () => {
+  run = await startAppRun({
+    // Translated texts show that the screen's texts go through the site's translations.
+    configuration: {
+      translations: { 'Check this site': 'Vérifier ce site', 'Fix:': 'À corriger :' },
+      logo: 'videos/logo.png',
+      EULA: '<p>Demo terms</p>',
+    },
+  });
+  await run.open();
+  await waitForMainPager(run.page);
+});
+
+afterAll(async () => {
+  await run?.close();
+});
+
+/** Each check's row as the screen labels it for screen readers: "title: outcome". */
+async function rowLabels(page: Page): Promise<Record<string, string>> {
+  const labels: Record<string, string> = {};
+  for (const id of checkIds) {
+    labels[id] = (await byId(page, `site-check-${id}`).getAttribute('aria-label')) ?? '';
+  }
+  return labels;
+}
+
+async function openSiteCheck(page: Page): Promise<void> {
+  await showTab(page, 'info');
+  await byId(page, 'info-site-check').click();
+  await waitShown(page, 'site-check');
+  await waitShown(page, 'site-check-summary');
+}
+
+describe('the site check behind the Info page', () => {
+  it('checks the current site live, the sign-in with the credentials typed on the Login page', async () => {
+    const { page } = run;
+    await showTab(page, 'credentials');
+    await byId(page, 'credentials-user').fill('streamer');
+    await byId(page, 'credentials-password').fill('streamer-demo');
+    expect(await byId(page, 'info-site-check').innerText()).toContain('Vérifier ce site');
+
+    await openSiteCheck(page);
+    expect(await byId(page, 'site-check').getByRole('heading').first().innerText()).toBe(
+      'Site check',
+    );
+    expect(await byId(page, 'site-check-site').innerText()).toBe(run.site.siteUrl);
+    const expected = Object.fromEntries(
+      checkIds.map((id) => {
+        const skipped = id === 'rtmp-handshake' || id === 'rtmp-publish' || id.startsWith('code-');
+        return [id, `${checkTitles[id]}: ${skipped ? 'Skipped' : 'Passed'}`];
+      }),
+    );
+    expect(await rowLabels(page)).toEqual(expected);
+    expect(await byId(page, 'site-check-rtmp-handshake-detail').innerText()).toContain(
+      'npm run site-check',
+    );
+    expect(await byId(page, 'site-check-summary').innerText()).toBe(
+      '13 passed, 0 warned, 0 failed, 4 skipped.',
+    );
+
+    await page.evaluate(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))',
+    );
+    await run.screenshot('site-check-1-demo-site');
+    await byId(page, 'site-check-back').click();
+    await byId(page, 'site-check').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+  });
+
+  it('shows a refused sign-in with its fix, and skips what needs it', async () => {
+    const { page } = run;
+    await showTab(page, 'credentials');
+    await byId(page, 'credentials-password').fill('not-the-password');
+    await openSiteCheck(page);
+
+    const labels = await rowLabels(page);
+    expect(labels['sign-in']).toBe('Sign-in: Failed');
+    expect(labels['sign-off']).toBe('Sign-off: Skipped');
+    expect(labels['mobile-page']).toBe('Mobile page ready call: Passed');
+    expect(await byId(page, 'site-check-sign-in-fix').innerText()).toMatch(
+      /^À corriger : Check the user name and password/,
+    );
+    expect(await byId(page, 'site-check').innerText()).not.toContain('not-the-password');
+    expect(run.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+/** @jest-environment node */
+import * as http from 'node:http';
+import * as net from 'node:net';
+
+import { startDevSite, type DevSite } from '../../../../devsite/server';
+import { createNodeRtmpProbe } from '../node_rtmp_probe';
+
+const probe = createNodeRtmpProbe();
+let demo: DevSite;
+const servers: net.Server[] = [];
+
+async function listen(server: net.Server): Promise<number> {
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as net.AddressInfo).port;
+}
+
+beforeAll(async () => {
+  demo = await startDevSite({ httpPort: 0, rtmpPort: 0, dataDir: null, log: () => {} });
+});
+
+afterAll(async () => {
+  for (const server of servers) {
+    if (server instanceof http.Server) server.closeAllConnections();
+    server.close();
+  }
+  await demo.close();
+});
+
+const at = (port: number) => ({ secure: false, host: '127.0.0.1', port });
+
+test('the demo ingest completes the handshake', async () => {
+  await expect(probe.handshake(at(demo.rtmpPort), 5000)).resolves.toBeUndefined();
+});
+
+test.each([
+  [
+    'a web server',
+    () => listen(http.createServer((_q, r) => r.end('hello'))),
+    /does not speak RTMP/,
+  ],
+  [
+    'a server that never answers',
+    () => listen(net.createServer(() => {})),
+    /No RTMP handshake within 0.3 s/,
+  ],
+  [
+    'a closed port',
+    async () => {
+      const port = await listen(net.createServer());
+      await new Promise<void>((resolve) => servers.pop()!.close(() => resolve()));
+      return port;
+    },
+    /refused/,
+  ],
+])('%s fails the handshake with a plain reason', async (_name, start, reason) => {
+  await expect(probe.handshake(at(await start()), 300)).rejects.toThrow(reason);
+});
+
+test('a publish the server refuses names neither the key nor the URL', async () => {
+  const attempt = probe.publishTestPattern(demo.rtmpUrl, 'not-a-known-key', 1);
+  await expect(attempt).rejects.toThrow(/^ffmpeg ended with/);
+  await expect(attempt.catch((error: Error) => error.message)).resolves.not.toContain(
+    'not-a-known-key',
+  );
+});

@@ -1,0 +1,55 @@
+export type CheckOutcome = 'pass' | 'warn' | 'fail' | 'skipped';
+
+/** The checks in the order they run, with the title each is shown under. */
+export const checkTitles = {
+  reachable: 'Site answers',
+  configuration: 'Configuration file',
+  'configuration-charset': 'Configuration charset',
+  'configuration-json': 'Configuration is JSON',
+  translations: 'Translations',
+  logo: 'Logo',
+  eula: 'Licence agreement',
+  'mobile-page': 'Mobile page ready call',
+  'signed-out-record': 'User record when signed out',
+  'sign-in': 'Sign-in',
+  'stream-permission': 'Stream permission',
+  'stream-endpoint': 'Stream server and key',
+  'rtmp-handshake': 'RTMP server',
+  'rtmp-publish': 'Test publish',
+  'sign-off': 'Sign-off',
+  'code-service': 'Code service answer',
+  'code-payload': 'Code payload',
+} as const;
+
+export type CheckId = keyof typeof checkTitles;
+
+export const checkIds = Object.keys(checkTitles) as CheckId[];
+
+export interface CheckResult {
+  readonly id: CheckId;
+  readonly title: string;
+  readonly outcome: CheckOutcome;
+  /** What was seen, in one or two sentences. */
+  readonly detail: string;
+  /** One sentence a site owner can act on; empty when there is nothing to do. */
+  readonly fix: string;
+}
+
+export function result(id: CheckId, outcome: CheckOutcome, detail: string, fix = ''): CheckResult {
+  return { id, title: checkTitles[id], outcome, detail, fix };
+}
+
+export const pass = (id: CheckId, detail: string): CheckResult => result(id, 'pass', detail);
+export const warn = (id: CheckId, detail: string, fix: string): CheckResult =>
+  result(id, 'warn', detail, fix);
+export const fail = (id: CheckId, detail: string, fix: string): CheckResult =>
+  result(id, 'fail', detail, fix);
+
+/** A check that could not run because one before it did not pass. */
+export function skippedAfter(id: CheckId, before: CheckId): CheckResult {
+  return result(id, 'skipped', `Not run: "${checkTitles[before]}" did not pass.`);
+}
+
+export function skipped(id: CheckId, detail: string): CheckResult {
+  return result(id, 'skipped', detail);
+}

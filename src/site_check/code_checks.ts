@@ -1,0 +1,114 @@
+import { extractPayload } from '../brenox_site/payload';
+import { codeServiceCodePath, isJsonObject, ownMember } from '../brenox_site/site_contract';
+import { decodeBody } from '../brenox_site/text_decoding';
+import type { HttpClient } from '../platform/http';
+import { fail, pass, skippedAfter, type CheckResult } from './check_result';
+import { messageOf, within } from './site_address';
+
+const passPhraseFix =
+  'Encrypt the payload with the same two pass phrases the app was built with (AES-256-CBC, then Base64 twice).';
+
+/** The code service's answer to the code, and then its payload under the app's pass phrases. */
+export async function* checkCode(
+  http: HttpClient,
+  codeServiceUrl: string,
+  code: string,
+  siteUrl: string,
+): AsyncGenerator<CheckResult> {
+  const answer = await codeAnswer(http, codeServiceUrl, code);
+  yield answer.result;
+  if (answer.payload === null) {
+    yield skippedAfter('code-payload', 'code-service');
+    return;
+  }
+  yield openPayload(answer.payload, siteUrl);
+}
+
+async function codeAnswer(
+  http: HttpClient,
+  codeServiceUrl: string,
+  code: string,
+): Promise<{ result: CheckResult; payload: string | null }> {
+  const url = codeServiceUrl + codeServiceCodePath + encodeURIComponent(code);
+  const shapeFix =
+    'Answer with status 200 and a JSON object {"error": false, "msg": "", "code": "<payload>"}, or "error": true with a "msg".';
+  const failed = (detail: string, fix = shapeFix) => ({
+    result: fail('code-service', detail, fix),
+    payload: null,
+  });
+  // The URL carries the code: it is named by its service only.
+  const where = codeServiceUrl + codeServiceCodePath;
+  let text: string;
+  try {
+    const response = await within(http.get(url), 10_000, 'no answer within 10 s');
+    if (response.status !== 200) return failed(`${where} answered with status ${response.status}.`);
+    text = decodeBody(response.body, response.headers['content-type']);
+  } catch (error) {
+    return failed(`${where} gave no usable answer: ${messageOf(error)}.`);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return failed('The answer is not JSON.');
+  }
+  if (!isJsonObject(body)) return failed('The answer is not a JSON object.');
+  const error = ownMember(body, 'error');
+  if (typeof error !== 'boolean') return failed('"error" is not true or false.');
+  if (error) {
+    const msg = ownMember(body, 'msg');
+    if (typeof msg !== 'string') return failed('"error" is true but "msg" is not a text.');
+    return failed(
+      `The code service refused the code. Its message: "${msg}"`,
+      'Check that the code exists and has not expired, or create a new one.',
+    );
+  }
+  const payload = ownMember(body, 'code');
+  if (typeof payload !== 'string' || payload === '') return failed('"code" is not a payload text.');
+  return {
+    result: pass(
+      'code-service',
+      `The answer has "error": false and a payload of ${payload.length} characters.`,
+    ),
+    payload,
+  };
+}
+
+function openPayload(payload: string, siteUrl: string): CheckResult {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(extractPayload(payload));
+  } catch (error) {
+    const why =
+      error instanceof SyntaxError ? 'it decrypts to something that is not JSON' : messageOf(error);
+    return fail(
+      'code-payload',
+      `The payload does not open under the app's pass phrases: ${why}.`,
+      passPhraseFix,
+    );
+  }
+  if (!isJsonObject(plain))
+    return fail('code-payload', 'The payload is not a JSON object.', passPhraseFix);
+  const missing = ['site', 'user', 'pass'].filter(
+    (name) => typeof ownMember(plain, name) !== 'string',
+  );
+  if (missing.length > 0) {
+    return fail(
+      'code-payload',
+      `The payload opens, but ${missing.map((name) => `"${name}"`).join(', ')} ${missing.length === 1 ? 'is' : 'are'} not text.`,
+      'Put "site", "user" and "pass" as texts in the payload.',
+    );
+  }
+  const site = ownMember(plain, 'site') as string;
+  if (site !== siteUrl) {
+    return fail(
+      'code-payload',
+      `The payload names the site ${site}, not ${siteUrl}.`,
+      `Make the code service put this site's address, exactly ${siteUrl}, in "site".`,
+    );
+  }
+  return pass(
+    'code-payload',
+    `The payload opens and names this site and the user "${ownMember(plain, 'user') as string}".`,
+  );
+}

@@ -1,0 +1,180 @@
+import type { HttpClient } from '../platform/http';
+import type { RtmpProbe } from '../platform/rtmp_probe';
+import {
+  checkIds,
+  fail,
+  skipped,
+  skippedAfter,
+  type CheckId,
+  type CheckResult,
+} from './check_result';
+import type { CheckPage, CheckPageHost } from './check_page';
+import { checkCode } from './code_checks';
+import { checkConfiguration, checkReachable } from './configuration_checks';
+import {
+  checkMobilePage,
+  checkSignedOutRecord,
+  checkSignIn,
+  checkSignOff,
+  checkStreamEndpoint,
+  checkStreamPermission,
+} from './page_checks';
+import { checkRtmp } from './rtmp_checks';
+import { siteBaseUrl } from './site_address';
+
+export interface SiteCheckInput {
+  /** The site's address; a missing final "/" is added. */
+  readonly siteUrl: string;
+  readonly codeServiceUrl?: string;
+  readonly user?: string;
+  readonly password?: string;
+  readonly code?: string;
+  /** Publishes a test pattern to the site's RTMP server after the handshake. */
+  readonly publish?: boolean;
+  /** Why the sign-in is skipped when no user name and password are given. */
+  readonly noCredentialsDetail?: string;
+  /** Why the code service is skipped when no code is given. */
+  readonly noCodeDetail?: string;
+}
+
+export interface SiteCheckPorts {
+  readonly http: HttpClient;
+  readonly pages: CheckPageHost;
+  /** Absent where the platform cannot open sockets: the RTMP checks are skipped. */
+  readonly rtmp?: RtmpProbe;
+  readonly userAgent: string;
+  readonly now?: () => number;
+}
+
+/**
+ * Checks a site against what the app relies on, yielding each result as soon as it is known,
+ * in the order of checkIds. Every check yields exactly one result.
+ */
+export async function* runSiteCheck(
+  input: SiteCheckInput,
+  ports: SiteCheckPorts,
+): AsyncGenerator<CheckResult> {
+  const secret = input.password ?? '';
+  for await (const item of runChecks(input, ports)) yield hideSecret(item, secret);
+}
+
+// A site may echo what it was sent; the password never leaves the check.
+function hideSecret(item: CheckResult, secret: string): CheckResult {
+  if (secret.length < 3) return item;
+  const hide = (text: string): string => text.split(secret).join('•••');
+  return { ...item, detail: hide(item.detail), fix: hide(item.fix) };
+}
+
+async function* runChecks(
+  input: SiteCheckInput,
+  ports: SiteCheckPorts,
+): AsyncGenerator<CheckResult> {
+  const now = ports.now ?? (() => Date.now());
+  const siteUrl = siteBaseUrl(input.siteUrl);
+  const done = new Set<CheckId>();
+  const emit = (item: CheckResult): CheckResult => {
+    done.add(item.id);
+    return item;
+  };
+  const skipUnrun = function* (after: CheckId, ids: readonly CheckId[]): Generator<CheckResult> {
+    for (const id of ids) if (!done.has(id)) yield emit(skippedAfter(id, after));
+  };
+  const siteIds = checkIds.filter((id) => id !== 'code-service' && id !== 'code-payload');
+
+  if (siteUrl === null) {
+    yield emit(
+      fail(
+        'reachable',
+        `${JSON.stringify(input.siteUrl)} is not a full http(s) address.`,
+        "Give the site's full address, such as https://videos.example.com/.",
+      ),
+    );
+    yield* skipUnrun('reachable', siteIds);
+  } else {
+    const reachable = await checkReachable(ports.http, siteUrl, now);
+    yield emit(reachable);
+    if (reachable.outcome === 'fail') yield* skipUnrun('reachable', siteIds);
+    else yield* checkSite(siteUrl, input, ports, now, emit);
+  }
+
+  if (input.code === undefined || input.code === '') {
+    const detail = input.noCodeDetail ?? 'Give a code to check the code service and its payload.';
+    yield emit(skipped('code-service', detail));
+    yield emit(skipped('code-payload', detail));
+  } else if (!input.codeServiceUrl) {
+    yield emit(
+      fail(
+        'code-service',
+        'No code service address was given.',
+        'Give the code service address with the code.',
+      ),
+    );
+    yield emit(skippedAfter('code-payload', 'code-service'));
+  } else {
+    for await (const item of checkCode(
+      ports.http,
+      input.codeServiceUrl,
+      input.code,
+      siteUrl ?? input.siteUrl,
+    )) {
+      yield emit(item);
+    }
+  }
+}
+
+async function* checkSite(
+  siteUrl: string,
+  input: SiteCheckInput,
+  ports: SiteCheckPorts,
+  now: () => number,
+  emit: (item: CheckResult) => CheckResult,
+): AsyncGenerator<CheckResult> {
+  for await (const item of checkConfiguration(ports.http, siteUrl)) yield emit(item);
+
+  const context = { siteUrl, http: ports.http, now };
+  const mobile = await checkMobilePage(context, ports.pages, ports.userAgent);
+  const page: CheckPage | null = mobile.page;
+  try {
+    yield emit(mobile.result);
+    const signInIds: CheckId[] = [
+      'sign-in',
+      'stream-permission',
+      'stream-endpoint',
+      'rtmp-handshake',
+      'rtmp-publish',
+      'sign-off',
+    ];
+    if (page === null || mobile.result.outcome !== 'pass') {
+      yield emit(skippedAfter('signed-out-record', 'mobile-page'));
+      for (const id of signInIds) yield emit(skippedAfter(id, 'mobile-page'));
+      return;
+    }
+    yield emit(await checkSignedOutRecord(page, siteUrl));
+
+    const { user, password } = input;
+    if (!user || !password) {
+      yield emit(
+        skipped(
+          'sign-in',
+          input.noCredentialsDetail ?? 'Give a user name and password to check the sign-in.',
+        ),
+      );
+      for (const id of signInIds.slice(1)) yield emit(skippedAfter(id, 'sign-in'));
+      return;
+    }
+    const signIn = await checkSignIn(page, siteUrl, user, password);
+    yield emit(signIn.result);
+    if (signIn.record === null) {
+      for (const id of signInIds.slice(1)) yield emit(skippedAfter(id, 'sign-in'));
+      return;
+    }
+    yield emit(checkStreamPermission(signIn.record));
+    const endpoint = checkStreamEndpoint(signIn.record);
+    yield emit(endpoint.result);
+    for await (const item of checkRtmp(ports.rtmp, endpoint, input.publish === true))
+      yield emit(item);
+    yield emit(await checkSignOff(page, siteUrl));
+  } finally {
+    await page?.close();
+  }
+}
