@@ -10,6 +10,7 @@ import {
   type RefusedPublish,
 } from './ingest/rtmp_ingest';
 import { defaultLogSink, type LogSink } from './log';
+import { isAllowedHost } from './request_checks';
 import { ChildProcesses } from './relay/child_processes';
 import { registerRelay } from './relay/relay_route';
 import { registerAdmin } from './routes/admin';
@@ -68,12 +69,25 @@ function pathOf(url: string): string {
 
 function buildApp(site: SiteContext): FastifyInstance {
   const { config, log } = site;
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, forceCloseConnections: true });
+  const timeout = config.requestTimeoutMs;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimit,
+    forceCloseConnections: true,
+    // A client that trickles its request, or holds a connection idle, lets it go after this.
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
+    keepAliveTimeout: Math.min(timeout, 5000),
+    http: {
+      headersTimeout: timeout,
+      requestTimeout: timeout,
+      connectionsCheckingInterval: Math.min(1000, timeout),
+    },
+  });
 
-  // The web preview's SQLite needs cross-origin isolation, and documents it frames need COEP too.
+  // Keeps other windows from holding a reference to the preview, which holds the stream key.
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
     done(null, payload);
   });
   // Paths only: a query can carry a sign-in code.
@@ -106,6 +120,21 @@ function buildApp(site: SiteContext): FastifyInstance {
   );
 
   app.register(async (scoped) => {
+    // A DNS-rebinding page reaches this port under its own name. Checked in the routes' scope, after
+    // the WebSocket plugin's own hook, so that a refused upgrade has its socket closed.
+    scoped.addHook('onRequest', (request, reply, done) => {
+      if (isAllowedHost(request.headers.host, config)) {
+        done();
+        return;
+      }
+      log('warn', `${request.method} ${pathOf(request.url)}: refused the host name`);
+      reply
+        .code(421)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `This site answers only to ${config.publicHost} and to this machine's loopback names.`,
+        );
+    });
     registerConfiguration(scoped, site);
     registerMobilePage(scoped, site);
     registerSiteAssets(scoped);
