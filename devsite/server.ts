@@ -58,6 +58,20 @@ export interface DevSite {
 
 const rtmpApp = 'live';
 
+/** A port the site was told to use is taken by another program. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly kind: 'http' | 'rtmp',
+  ) {
+    super(`Port ${port} is in use`);
+  }
+}
+
+function inUse(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+}
+
 const errorMessages: Record<number, string> = {
   413: 'The request is too large.',
   415: 'Send the form as application/x-www-form-urlencoded.',
@@ -173,7 +187,9 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     log,
   };
 
-  const rtmpPort = await ingest.start();
+  const rtmpPort = await ingest.start().catch((error: unknown) => {
+    throw inUse(error) ? new PortInUseError(config.rtmpPort, 'rtmp') : error;
+  });
   let app: FastifyInstance;
   let httpPort: number;
   try {
@@ -183,7 +199,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
   } catch (error) {
     await ingest.close();
-    throw error;
+    throw inUse(error) ? new PortInUseError(config.httpPort, 'http') : error;
   }
   const host = urlHost(config.publicHost);
   site.siteUrl = `http://${host}:${httpPort}/`;
