@@ -3,9 +3,11 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import WebSocket from 'ws';
 
+import { drawSiteMark, tableCrc32 } from '../png';
 import { isLoopbackAddress } from '../request_checks';
 import { httpFetch } from './support/http_client';
 import type { DevSite } from '../server';
@@ -87,6 +89,7 @@ describe('site configuration', () => {
         expect(response.headers.get('content-type')).toBe('image/png');
         const file = path.join(dir, `${size}.png`);
         fs.writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+        expect(badChunks(Buffer.from(await response.arrayBuffer()))).toEqual([]);
         const probe = await run('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file]);
         expect(probe.code).toBe(0);
         const [stream] = JSON.parse(probe.stdout).streams;
@@ -96,6 +99,26 @@ describe('site configuration', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+/** Chunks whose checksum is wrong; ffprobe does not look at them. */
+function badChunks(png: Buffer): string[] {
+  const bad: string[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const typeAndData = png.subarray(at + 4, at + 8 + length);
+    if (crc32(typeAndData) !== png.readUInt32BE(at + 8 + length)) {
+      bad.push(typeAndData.subarray(0, 4).toString('ascii'));
+    }
+    at += 12 + length;
+  }
+  return bad;
+}
+
+it('computes the PNG checksum without zlib as zlib does', () => {
+  const bytes = Buffer.from('123456789');
+  expect(tableCrc32(bytes)).toBe(0xcbf43926);
+  expect(tableCrc32(Buffer.from(drawSiteMark(16)))).toBe(crc32(drawSiteMark(16)));
 });
 
 describe('sign-in on the mobile page', () => {
