@@ -336,7 +336,7 @@ describe('relay limits', () => {
     const relay = await openRelay({}, limited);
     expect(await relay.closed).toBe(1000);
     expect(relay.messages).toEqual([
-      { type: 'failed', message: 'The stream server did not take the stream in time' },
+      { type: 'failed', message: 'The start message did not come in time' },
     ]);
   });
 });

@@ -61,9 +61,8 @@ export class RelaySession {
     private readonly context: RelayContext,
   ) {
     this.startTimer = setTimeout(() => {
-      if (this.state === 'waiting' || this.state === 'starting') {
-        this.fail('The stream server did not take the stream in time');
-      }
+      if (this.state === 'waiting') this.fail('The start message did not come in time');
+      if (this.state === 'starting') this.fail('The stream server did not take the stream in time');
     }, context.startTimeoutMs);
     this.startTimer.unref();
     socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));

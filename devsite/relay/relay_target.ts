@@ -32,9 +32,6 @@ export function resolveRelayTarget(
   if (sessionUser !== undefined && sessionUser.user !== owner.user) {
     return { ok: false, message: 'The stream key belongs to another user' };
   }
-  if (site.ingest.isLive(start.streamKey)) {
-    return { ok: false, message: 'This stream key is already live' };
-  }
   // The ingest's own address, not the public name: the push never leaves this machine.
   const { host } = site.config;
   const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : urlHost(host);
