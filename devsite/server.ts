@@ -129,10 +129,6 @@ function buildApp(site: SiteContext): FastifyInstance {
     }
     return reply.code(status).send({ error: true, msg });
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ error: true, msg: 'There is nothing at this address.' }),
-  );
-
   app.register(async (scoped) => {
     // A DNS-rebinding page reaches this port under its own name. Checked in the routes' scope, after
     // the WebSocket plugin's own hook, so that a refused upgrade has its socket closed.
@@ -149,6 +145,10 @@ function buildApp(site: SiteContext): FastifyInstance {
           `This site answers only to ${config.publicHost} and to this machine's loopback names.`,
         );
     });
+    // Here, not on the root, so that unknown addresses pass the host check too.
+    scoped.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ error: true, msg: 'There is nothing at this address.' }),
+    );
     registerConfiguration(scoped, site);
     registerMobilePage(scoped, site);
     registerSiteAssets(scoped);

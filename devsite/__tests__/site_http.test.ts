@@ -438,6 +438,8 @@ describe('requests under another host name', () => {
     ['POST', mobilePage, signInForm(streamer.user, streamer.pass)],
     ['GET', 'live/streams.json'],
     ['GET', ''],
+    ['PUT', mobilePage],
+    ['DELETE', 'nothing/here'],
   ];
 
   it.each(['evil.example', 'localhost.evil.example', '127.0.0.1.nip.example', 'x@127.0.0.1'])(
