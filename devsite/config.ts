@@ -53,6 +53,13 @@ export interface DevSiteConfig {
   ffmpegPath: string;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** A request not received in full within this time is cut, and so is an idle connection. */
+  requestTimeoutMs: number;
+  /** Relay publishes open at once from one client address, and from all clients. */
+  relaySessionsPerClient: number;
+  relaySessionsInAll: number;
+  /** A relay publish not connected within this time is ended. */
+  relayStartTimeoutMs: number;
 }
 
 export interface DevSiteOptions extends Partial<DevSiteConfig> {
@@ -77,6 +84,10 @@ const builtInDefaults: Omit<
   dataDir: 'devsite/data',
   ffmpegPath: 'ffmpeg',
   bodyLimit: 64 * 1024,
+  requestTimeoutMs: 30_000,
+  relaySessionsPerClient: 3,
+  relaySessionsInAll: 6,
+  relayStartTimeoutMs: 15_000,
 };
 
 export class ConfigError extends Error {}
@@ -157,6 +168,13 @@ function checkConfig(raw: Record<string, unknown>): DevSiteConfig {
   if (typeof bodyLimit !== 'number' || !Number.isInteger(bodyLimit) || bodyLimit < 1024) {
     throw new ConfigError('Setting "bodyLimit" must be a whole number of bytes, at least 1024');
   }
+  const whole = (name: string, low: number): number => {
+    const value = raw[name];
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < low) {
+      throw new ConfigError(`Setting "${name}" must be a whole number, at least ${low}`);
+    }
+    return value;
+  };
   const dataDir = raw.dataDir;
   if (dataDir !== null && (typeof dataDir !== 'string' || dataDir === '')) {
     throw new ConfigError('Setting "dataDir" must be a folder or null');
@@ -184,6 +202,10 @@ function checkConfig(raw: Record<string, unknown>): DevSiteConfig {
     dataDir,
     ffmpegPath: text('ffmpegPath'),
     bodyLimit,
+    requestTimeoutMs: whole('requestTimeoutMs', 100),
+    relaySessionsPerClient: whole('relaySessionsPerClient', 1),
+    relaySessionsInAll: whole('relaySessionsInAll', 1),
+    relayStartTimeoutMs: whole('relayStartTimeoutMs', 100),
   };
 }
 

@@ -1,14 +1,17 @@
+import { parseArgs } from 'node:util';
+
 import { ConfigError, resolveConfig, type DevSiteOptions } from './config';
 import type { LogLevel } from './log';
-import { startDevSite } from './server';
+import { readPassword, type PromptIo } from './password_prompt';
+import { PortInUseError, startDevSite } from './server';
 import { CodeBook } from './store/code_book';
 import { UserDirectory } from './store/user_directory';
 
 type Environment = Record<string, string | undefined>;
 
 const usage = `Usage:
-  npm run devsite                                   start the demo site
-  npm run devsite -- add-user <name> <password> [--stream]
+  npm run devsite [-- --verbose]                    start the demo site (--verbose logs every request)
+  npm run devsite -- add-user <name> [--stream]     asks for the password (or reads it from stdin)
   npm run devsite -- add-code <user>                print a new sign-in code for the user`;
 
 /** Settings that may come from the environment instead of the settings file. */
@@ -47,14 +50,31 @@ function stores(options: DevSiteOptions) {
   };
 }
 
-async function serve(options: DevSiteOptions): Promise<void> {
-  const site = await startDevSite({
-    ...options,
-    log: (level: LogLevel, message: string) => process.stderr.write(`[${level}] ${message}\n`),
-  });
+const portVariables = { http: 'DEVSITE_HTTP_PORT', rtmp: 'DEVSITE_RTMP_PORT' } as const;
+
+async function serve(options: DevSiteOptions, verbose: boolean): Promise<void> {
+  const shown: LogLevel[] = verbose ? ['info', 'warn', 'error'] : ['warn', 'error'];
+  let site;
+  try {
+    site = await startDevSite({
+      ...options,
+      log: (level: LogLevel, message: string) => {
+        if (shown.includes(level)) process.stderr.write(`[${level}] ${message}\n`);
+      },
+    });
+  } catch (error) {
+    if (error instanceof PortInUseError) {
+      throw new ConfigError(
+        `Port ${error.port} is in use; set ${portVariables[error.kind]} to a free port (0 picks one).`,
+      );
+    }
+    throw error;
+  }
+  // Last and alone on its line: scripts and people look for it there.
   process.stdout.write(`${site.siteUrl}\n`);
+  const running = site;
   const stop = () => {
-    site.close().then(
+    running.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -66,19 +86,40 @@ async function serve(options: DevSiteOptions): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-export async function main(args: string[], env: Environment): Promise<number> {
+function parse(args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      allowPositionals: true,
+      strict: true,
+      options: { stream: { type: 'boolean' }, verbose: { type: 'boolean' } },
+    });
+  } catch (error) {
+    throw new ConfigError(`${(error as Error).message}\n${usage}`);
+  }
+}
+
+const defaultIo: PromptIo = { stdin: process.stdin, stderr: process.stderr };
+
+export async function main(
+  args: string[],
+  env: Environment,
+  io: PromptIo = defaultIo,
+): Promise<number> {
   const options = optionsFromEnv(env);
-  const [command, ...rest] = args;
+  const { values, positionals } = parse(args);
+  const [command, ...rest] = positionals;
   if (command === undefined) {
-    await serve(options);
+    const fromEnv = env.DEVSITE_VERBOSE !== undefined && !['', '0'].includes(env.DEVSITE_VERBOSE);
+    await serve(options, values.verbose === true || fromEnv);
     return 0;
   }
   if (command === 'add-user') {
-    const stream = rest.includes('--stream');
-    const positional = rest.filter((a) => a !== '--stream');
-    if (positional.length !== 2) throw new ConfigError(usage);
-    const [name, pass] = positional;
-    const user = stores(options).users.add({ user: name, pass, canStream: stream });
+    if (rest.length < 1 || rest.length > 2) throw new ConfigError(usage);
+    const [name] = rest;
+    const pass = rest[1] ?? (await readPassword(`Password for ${name}: `, io));
+    if (pass === '') throw new ConfigError('No password given');
+    const user = stores(options).users.add({ user: name, pass, canStream: values.stream === true });
     process.stdout.write(
       user.canStream
         ? `Added ${user.user}; stream key ${user.streamKey}\n`

@@ -45,3 +45,14 @@ declare module 'node-media-server/src/core/logger.js' {
   const logger: { level: string; log: (message: string, level?: string) => void };
   export = logger;
 }
+
+declare module 'node-media-server/src/core/context.js' {
+  interface Broadcast {
+    getPublishStatus(): 'publishing' | 'reconnecting' | 'idle';
+    /** Ends a publish held open for its client's return; private in the library. */
+    _finishPublish(): void;
+  }
+
+  const context: { broadcasts: Map<string, Broadcast> };
+  export = context;
+}

@@ -1,10 +1,11 @@
-import { deflateSync } from 'node:zlib';
+import * as zlib from 'node:zlib';
 
 type Pixel = [number, number, number, number];
 
 let crcTable: Uint32Array | null = null;
 
-function crc32(bytes: Buffer): number {
+/** The PNG chunk checksum for Node versions before 20.15, which have no zlib.crc32. */
+export function tableCrc32(bytes: Uint8Array): number {
   if (!crcTable) {
     crcTable = new Uint32Array(256);
     for (let n = 0; n < 256; n += 1) {
@@ -17,6 +18,9 @@ function crc32(bytes: Buffer): number {
   for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
+
+const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+const crc32 = zlibCrc32 ?? tableCrc32;
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -45,7 +49,7 @@ export function encodePng(width: number, height: number, draw: (x: number, y: nu
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

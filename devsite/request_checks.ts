@@ -26,3 +26,34 @@ export function sameOriginOrNone(request: FastifyRequest): boolean {
     return false;
   }
 }
+
+function isLoopbackName(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** The host name of a Host header as a URL would write it (lower case, IPv4 made canonical). */
+function hostnameOf(hostHeader: string): string | null {
+  if (hostHeader === '' || /[\s/\\?#@]/.test(hostHeader)) return null;
+  try {
+    return new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A page that rebinds its own name to this machine sends that name as Host; only the names the
+ * site is known by, and loopback, are answered.
+ */
+export function isAllowedHost(
+  hostHeader: string | undefined,
+  config: { host: string; publicHost: string },
+): boolean {
+  if (hostHeader === undefined) return false;
+  const hostname = hostnameOf(hostHeader);
+  if (hostname === null) return false;
+  if (isLoopbackName(hostname)) return true;
+  return [config.host, config.publicHost]
+    .filter((name) => name !== '0.0.0.0' && name !== '::' && name !== '')
+    .some((name) => hostnameOf(name.includes(':') ? `[${name}]` : name) === hostname);
+}

@@ -10,6 +10,7 @@ import {
   type RefusedPublish,
 } from './ingest/rtmp_ingest';
 import { defaultLogSink, type LogSink } from './log';
+import { isAllowedHost } from './request_checks';
 import { ChildProcesses } from './relay/child_processes';
 import { registerRelay } from './relay/relay_route';
 import { registerAdmin } from './routes/admin';
@@ -63,6 +64,20 @@ export interface DevSite {
 
 const rtmpApp = 'live';
 
+/** A port the site was told to use is taken by another program. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly kind: 'http' | 'rtmp',
+  ) {
+    super(`Port ${port} is in use`);
+  }
+}
+
+function inUse(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+}
+
 const errorMessages: Record<number, string> = {
   413: 'The request is too large.',
   415: 'Send the form as application/x-www-form-urlencoded.',
@@ -74,12 +89,25 @@ function pathOf(url: string): string {
 
 function buildApp(site: SiteContext): FastifyInstance {
   const { config, log } = site;
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, forceCloseConnections: true });
+  const timeout = config.requestTimeoutMs;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: config.bodyLimit,
+    forceCloseConnections: true,
+    // A client that trickles its request, or holds a connection idle, lets it go after this.
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
+    keepAliveTimeout: Math.min(timeout, 5000),
+    http: {
+      headersTimeout: timeout,
+      requestTimeout: timeout,
+      connectionsCheckingInterval: Math.min(1000, timeout),
+    },
+  });
 
-  // The web preview's SQLite needs cross-origin isolation, and documents it frames need COEP too.
+  // Keeps other windows from holding a reference to the preview, which holds the stream key.
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
     done(null, payload);
   });
   // Paths only: a query can carry a sign-in code.
@@ -107,11 +135,26 @@ function buildApp(site: SiteContext): FastifyInstance {
     }
     return reply.code(status).send({ error: true, msg });
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ error: true, msg: 'There is nothing at this address.' }),
-  );
-
   app.register(async (scoped) => {
+    // A DNS-rebinding page reaches this port under its own name. Checked in the routes' scope, after
+    // the WebSocket plugin's own hook, so that a refused upgrade has its socket closed.
+    scoped.addHook('onRequest', (request, reply, done) => {
+      if (isAllowedHost(request.headers.host, config)) {
+        done();
+        return;
+      }
+      log('warn', `${request.method} ${pathOf(request.url)}: refused the host name`);
+      reply
+        .code(421)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `This site answers only to ${config.publicHost} and to this machine's loopback names.`,
+        );
+    });
+    // Here, not on the root, so that unknown addresses pass the host check too.
+    scoped.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ error: true, msg: 'There is nothing at this address.' }),
+    );
     registerConfiguration(scoped, site);
     registerMobilePage(scoped, site);
     registerSiteAssets(scoped);
@@ -150,7 +193,9 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     log,
   };
 
-  const rtmpPort = await ingest.start();
+  const rtmpPort = await ingest.start().catch((error: unknown) => {
+    throw inUse(error) ? new PortInUseError(config.rtmpPort, 'rtmp') : error;
+  });
   let app: FastifyInstance;
   let httpPort: number;
   try {
@@ -160,7 +205,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
   } catch (error) {
     await ingest.close();
-    throw error;
+    throw inUse(error) ? new PortInUseError(config.httpPort, 'http') : error;
   }
   const host = urlHost(config.publicHost);
   site.siteUrl = `http://${host}:${httpPort}/`;

@@ -1,13 +1,16 @@
 /** @jest-environment node */
+import { spawn } from 'node:child_process';
 import { createDecipheriv, createHash } from 'node:crypto';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as path from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
 
 import { ConfigError, defaultConfigFile, resolveConfig } from '../config';
 import { main } from '../main';
 import type { DevSite } from '../server';
 import { httpFetch } from './support/http_client';
-import { recordInPage, signInForm, startTestSite, tempDir } from './support/test_site';
+import { recordInPage, run, signInForm, startTestSite, tempDir } from './support/test_site';
 
 let dir: string;
 let configFile: string;
@@ -40,7 +43,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const cli = (...args: string[]) => main(args, { DEVSITE_CONFIG: configFile });
+/** Standard input as a pipe that holds the text. */
+const piped = (text: string) => ({
+  stdin: Readable.from([Buffer.from(text)]),
+  stderr: new PassThrough(),
+});
+
+const cli = (...args: string[]) => main(args, { DEVSITE_CONFIG: configFile }, piped(''));
 
 async function signIn(user: string, pass: string) {
   const response = await httpFetch(`${site.siteUrl}plugin/MobileManager/`, {
@@ -100,14 +109,98 @@ describe('command line', () => {
     expect((await signIn('bob', 'builder')).response?.user.canStream).toBe(false);
   });
 
+  it('reads the password from standard input, not the command line', async () => {
+    const env = { DEVSITE_CONFIG: configFile };
+    expect(await main(['add-user', 'dora', '--stream'], env, piped('ex plorer\r\nnext'))).toBe(0);
+    expect((await signIn('dora', 'ex plorer')).error).toBe(false);
+
+    // The real process: the password piped in never shows in its arguments.
+    const child = await run(
+      'npx',
+      ['tsx', 'devsite/main.ts', 'add-user', 'erin', '--stream'],
+      'gone fishing\n',
+      env,
+    );
+    expect(child.code).toBe(0);
+    expect(child.stdout).toMatch(/^Added erin; stream key live-/);
+    expect((await signIn('erin', 'gone fishing')).error).toBe(false);
+  });
+
   it.each([
     [['add-user', 'streamer', 'x'], 'defined in the settings file'],
     [['add-user', 'carol', 'false'], 'choose another'],
-    [['add-user', 'carol'], 'Usage'],
+    [['add-user', 'carol'], 'No password given'],
+    [['add-user'], 'Usage'],
+    [['add-user', 'carol', 'pw', 'more'], 'Usage'],
+    [['add-user', 'carol', '--colour'], "Unknown option '--colour'"],
     [['add-code', 'nobody'], 'There is no user "nobody"'],
     [['remove-user', 'bob'], 'Usage'],
   ])('refuses %j with a clear message', async (args, message) => {
     await expect(cli(...args)).rejects.toThrow(message);
+  });
+});
+
+describe('serving from the command line', () => {
+  const tsx = ['tsx', 'devsite/main.ts'];
+  const siteEnv = () => ({
+    DEVSITE_CONFIG: configFile,
+    DEVSITE_HTTP_PORT: '0',
+    DEVSITE_RTMP_PORT: '0',
+  });
+
+  /** Starts the site in a child, makes one request once the address is out, then stops it. */
+  async function serveOnce(args: string[], env: Record<string, string> = {}) {
+    const child = spawn('npx', [...tsx, ...args], {
+      env: { ...process.env, ...siteEnv(), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    const address = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const line = /^(http:\/\/\S+)\n/m.exec(stdout);
+        if (line) resolve(line[1]);
+      });
+      child.on('exit', () => reject(new Error(`The site did not start: ${stderr}`)));
+    });
+    await httpFetch(`${address}live/streams.json`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    child.kill('SIGTERM');
+    await exited;
+    return { stdout, stderr, address };
+  }
+
+  it('prints the address alone and logs requests only when asked to', async () => {
+    const quiet = await serveOnce([]);
+    expect(quiet.stdout).toBe(`${quiet.address}\n`);
+    expect(quiet.stderr).not.toContain('/live/streams.json');
+    for (const loud of [
+      await serveOnce(['--verbose']),
+      await serveOnce([], { DEVSITE_VERBOSE: '1' }),
+    ]) {
+      expect(loud.stderr).toContain('[info] GET /live/streams.json 200');
+    }
+  });
+
+  it.each([
+    ['DEVSITE_HTTP_PORT', 'DEVSITE_HTTP_PORT'],
+    ['DEVSITE_RTMP_PORT', 'DEVSITE_RTMP_PORT'],
+  ])('answers a busy %s with one line naming it, and exit code 1', async (variable) => {
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const port = (busy.address() as net.AddressInfo).port;
+    try {
+      const result = await run('npx', tsx, undefined, { ...siteEnv(), [variable]: String(port) });
+      expect(result.code).toBe(1);
+      expect(result.stderr).toBe(
+        `Port ${port} is in use; set ${variable} to a free port (0 picks one).\n`,
+      );
+    } finally {
+      busy.close();
+    }
   });
 });
 

@@ -1,12 +1,15 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
+import * as net from 'node:net';
 
 import WebSocket from 'ws';
 
 import { statsOfProgress } from '../relay/relay_protocol';
+import { hideKey } from '../relay/relay_session';
 import type { DevSite } from '../server';
+import { httpFetch } from './support/http_client';
 import { probeLive, waitUntil } from './support/streams';
-import { startTestSite, streamer } from './support/test_site';
+import { sessionCookieOf, signInForm, startTestSite, streamer } from './support/test_site';
 
 interface Relay {
   socket: WebSocket;
@@ -27,12 +30,16 @@ afterAll(async () => {
   await site.close();
 });
 
-function relayUrl(): string {
-  return `${site.siteUrl.replace(/^http/, 'ws')}relay/publish`;
+function relayUrl(on: DevSite = site): string {
+  return `${on.siteUrl.replace(/^http/, 'ws')}relay/publish`;
 }
 
-async function openRelay(headers: Record<string, string> = {}): Promise<Relay> {
-  const socket = new WebSocket(relayUrl(), { headers });
+async function openRelay(
+  headers: Record<string, string> = {},
+  on: DevSite = site,
+  localAddress?: string,
+): Promise<Relay> {
+  const socket = new WebSocket(relayUrl(on), { headers, localAddress });
   const messages: Relay['messages'] = [];
   socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
@@ -43,10 +50,10 @@ async function openRelay(headers: Record<string, string> = {}): Promise<Relay> {
   return { socket, messages, closed };
 }
 
-function startMessage(overrides: Record<string, unknown> = {}) {
+function startMessage(overrides: Record<string, unknown> = {}, on: DevSite = site) {
   return {
     type: 'start',
-    serverUrl: site.rtmpUrl,
+    serverUrl: on.rtmpUrl,
     streamKey: streamer.key,
     video: { width: 320, height: 240, frameRate: 15, bitrate: 400_000 },
     audio: { bitrate: 64_000, sampleRate: 22050, channels: 1 },
@@ -135,23 +142,79 @@ describe('relay for the web preview', () => {
     await site.waitForUnpublish(streamer.key, 30_000);
   });
 
-  it('reports the ingest refusing the key as failed, with ffmpeg error line', async () => {
-    const relay = await openRelay();
-    relay.socket.send(JSON.stringify(startMessage({ streamKey: 'not-a-user-key' })));
-    const source = liveWebm(3);
-    source.stdout.on('data', (chunk: Buffer) => {
-      if (relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
+  it('pushes nowhere but its own ingest, with one text for a closed, open or silent port', async () => {
+    const connections: string[] = [];
+    const open = net.createServer((socket) => {
+      connections.push('open');
+      socket.destroy();
     });
+    const silent = net.createServer((_socket) => connections.push('silent'));
+    await Promise.all(
+      [open, silent].map((s) => new Promise<void>((r) => s.listen(0, '127.0.0.1', r))),
+    );
+    const portOf = (s: net.Server) => (s.address() as net.AddressInfo).port;
     try {
+      const answers: string[] = [];
+      for (const serverUrl of [
+        'rtmp://127.0.0.1:1/live',
+        `rtmp://127.0.0.1:${portOf(open)}/live`,
+        `rtmp://127.0.0.1:${portOf(silent)}/live`,
+        `rtmp://localhost:${site.rtmpPort}/live`,
+        `${site.rtmpUrl}/other`,
+      ]) {
+        const relay = await openRelay();
+        relay.socket.send(JSON.stringify(startMessage({ serverUrl })));
+        expect(await relay.closed).toBe(1000);
+        answers.push(...relay.messages.map((m) => `${m.type}: ${m.message}`));
+      }
+      expect(new Set(answers)).toEqual(
+        new Set(["failed: The relay publishes only to this site's stream server"]),
+      );
+      expect(answers).toHaveLength(5);
+      expect(connections).toEqual([]);
+    } finally {
+      silent.close();
+      open.close();
+    }
+  });
+
+  it('takes only the key of a streaming user, the signed-in one when there is a session', async () => {
+    const other = site.addUser({ user: 'relay-other', pass: 'other-pass', canStream: true });
+    const signIn = await httpFetch(`${site.siteUrl}plugin/MobileManager/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: signInForm(streamer.user, streamer.pass),
+    });
+    const cookie = sessionCookieOf(signIn) ?? '';
+    expect(cookie).not.toBe('');
+    const cases: [string, Record<string, string>, string][] = [
+      ['not-a-user-key', {}, "The stream key is not one of this site's"],
+      [other.streamKey ?? '', { cookie }, 'The stream key belongs to another user'],
+    ];
+    for (const [streamKey, headers, message] of cases) {
+      const relay = await openRelay(headers);
+      relay.socket.send(JSON.stringify(startMessage({ streamKey })));
+      expect(await relay.closed).toBe(1000);
+      expect(relay.messages).toEqual([{ type: 'failed', message }]);
+    }
+  });
+
+  it('tells the client a plain text when ffmpeg gives up, and keeps its words in the log', async () => {
+    const lines: string[] = [];
+    const logged = await startTestSite({ log: (_level, line) => lines.push(line) });
+    try {
+      const relay = await openRelay({}, logged);
+      relay.socket.send(JSON.stringify(startMessage({}, logged)));
+      relay.socket.send(Buffer.from('this is no WebM at all '.repeat(4096)));
+      relay.socket.send(JSON.stringify({ type: 'stop' }));
       expect(await relay.closed).toBe(1000);
       expect(relay.messages).toEqual([
-        {
-          type: 'failed',
-          message: expect.stringContaining('Publishing refused: unknown stream key'),
-        },
+        { type: 'failed', message: 'The stream server did not take the stream' },
       ]);
+      expect(lines.join('\n')).toMatch(/relay: ffmpeg: .*(Invalid|error)/i);
+      expect(lines.join('\n')).not.toContain(streamer.key);
     } finally {
-      source.kill('SIGKILL');
+      await logged.close();
     }
   });
 
@@ -232,5 +295,86 @@ describe("reading ffmpeg's progress", () => {
   ])('%s', (_case, text, expected) => {
     const stats = statsOfProgress(text);
     expect(stats).toEqual(expected === undefined ? undefined : { type: 'stats', ...expected });
+  });
+});
+
+describe('relay limits', () => {
+  let limited: DevSite;
+
+  beforeAll(async () => {
+    limited = await startTestSite({
+      relaySessionsPerClient: 2,
+      relaySessionsInAll: 3,
+      relayStartTimeoutMs: 4000,
+    });
+  });
+
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  const admitted = (relay: Relay) =>
+    relay.messages.length === 0 && relay.socket.readyState === WebSocket.OPEN;
+
+  async function startFrom(address: string): Promise<Relay> {
+    const relay = await openRelay({}, limited, address);
+    relay.socket.send(JSON.stringify(startMessage({}, limited)));
+    return relay;
+  }
+
+  it('caps publishes per client and in all, and ends a start that never connects', async () => {
+    const first = await startFrom('127.0.0.1');
+    const second = await startFrom('127.0.0.1');
+    const third = await startFrom('127.0.0.1');
+    expect(await third.closed).toBe(1000);
+    expect(third.messages).toEqual([
+      {
+        type: 'failed',
+        message: 'The relay already carries 2 publishes from this address; end one first',
+      },
+    ]);
+    const elsewhere = await startFrom('127.0.0.2');
+    const beyond = await startFrom('127.0.0.3');
+    expect(await beyond.closed).toBe(1000);
+    expect(beyond.messages).toEqual([
+      { type: 'failed', message: 'The relay is busy with other publishes; try again later' },
+    ]);
+    expect([first, second, elsewhere].every(admitted)).toBe(true);
+
+    // No media ever comes: each admitted start is ended by the time-out, its place given back.
+    for (const relay of [first, second, elsewhere]) {
+      expect(await relay.closed).toBe(1000);
+      expect(relay.messages).toEqual([
+        { type: 'failed', message: 'The stream server did not take the stream in time' },
+      ]);
+    }
+    // The places come back as the ffmpegs exit.
+    let again = await startFrom('127.0.0.1');
+    for (let tries = 0; tries < 20; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (admitted(again)) break;
+      again = await startFrom('127.0.0.1');
+    }
+    expect(again.messages).toEqual([]);
+    again.socket.close();
+  });
+
+  it('ends a socket that never sends its start', async () => {
+    const relay = await openRelay({}, limited);
+    expect(await relay.closed).toBe(1000);
+    expect(relay.messages).toEqual([
+      { type: 'failed', message: 'The start message did not come in time' },
+    ]);
+  });
+});
+
+describe('key masking in the relay log', () => {
+  it.each([
+    ['rtmp://h:1935/live/e: Server error', 'e', 'rtmp://h:1935/live/…: Server error'],
+    ['Server error: refused for /live/e', 'e', 'Server error: refused for /live/…'],
+    ['Error opening output rtmp://h/live/ab.c', 'ab.c', 'Error opening output rtmp://h/live/…'],
+    ['/live/abcd and /live/abcde', 'abcd', '/live/… and /live/abcde'],
+  ])('masks "%s" with key %s', (text, key, masked) => {
+    expect(hideKey(text, key)).toBe(masked);
   });
 });

@@ -97,4 +97,35 @@ describe('RTMP ingest', () => {
     expect(site.liveStreams()).toEqual([expect.objectContaining({ streamKey: streamer.key })]);
     expect((await first.stop()).code).toBe(0);
   });
+
+  it('lists a re-published stream with its own size and a bitrate of the last seconds', async () => {
+    const target = `${site.rtmpUrl}/${streamer.key}`;
+    const first = publishTestPattern(target, 60, '320x240');
+    await site.waitForPublish(streamer.key, 30_000);
+    await waitUntil(() => site.liveStreams()[0]?.width > 0, 30_000);
+    expect((await first.stop()).code).toBe(0);
+    await site.waitForUnpublish(streamer.key, 30_000);
+
+    // The same client again at once, as the app's reconnect or a new resolution does.
+    const second = publishTestPattern(target, 60, '640x360');
+    try {
+      await site.waitForPublish(streamer.key, 30_000);
+      const seen: { width: number; bitrate: number }[] = [];
+      const end = Date.now() + 3000;
+      while (Date.now() < end) {
+        const [live] = site.liveStreams();
+        if (live) seen.push({ width: live.width, bitrate: live.receivedBitrate });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(new Set(seen.map((s) => s.width))).not.toContain(320);
+      expect(seen.at(-1)?.width).toBe(640);
+      // A test pattern at this size is well under 10 Mbit/s; an average from the publish's first
+      // moment reads far more.
+      expect(Math.max(...seen.map((s) => s.bitrate))).toBeLessThan(10_000_000);
+      expect(seen.at(-1)?.bitrate).toBeGreaterThan(0);
+    } finally {
+      await second.stop();
+      await site.waitForUnpublish(streamer.key, 30_000);
+    }
+  });
 });

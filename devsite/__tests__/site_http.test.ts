@@ -1,8 +1,13 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as path from 'node:path';
+import { crc32 } from 'node:zlib';
 
+import WebSocket from 'ws';
+
+import { drawSiteMark, tableCrc32 } from '../png';
 import { isLoopbackAddress } from '../request_checks';
 import { httpFetch } from './support/http_client';
 import type { DevSite } from '../server';
@@ -84,6 +89,7 @@ describe('site configuration', () => {
         expect(response.headers.get('content-type')).toBe('image/png');
         const file = path.join(dir, `${size}.png`);
         fs.writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+        expect(badChunks(Buffer.from(await response.arrayBuffer()))).toEqual([]);
         const probe = await run('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file]);
         expect(probe.code).toBe(0);
         const [stream] = JSON.parse(probe.stdout).streams;
@@ -93,6 +99,26 @@ describe('site configuration', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+/** Chunks whose checksum is wrong; ffprobe does not look at them. */
+function badChunks(png: Buffer): string[] {
+  const bad: string[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const typeAndData = png.subarray(at + 4, at + 8 + length);
+    if (crc32(typeAndData) !== png.readUInt32BE(at + 8 + length)) {
+      bad.push(typeAndData.subarray(0, 4).toString('ascii'));
+    }
+    at += 12 + length;
+  }
+  return bad;
+}
+
+it('computes the PNG checksum without zlib as zlib does', () => {
+  const bytes = Buffer.from('123456789');
+  expect(tableCrc32(bytes)).toBe(0xcbf43926);
+  expect(tableCrc32(Buffer.from(drawSiteMark(16)))).toBe(crc32(drawSiteMark(16)));
 });
 
 describe('sign-in on the mobile page', () => {
@@ -314,11 +340,11 @@ describe('every response', () => {
     ['GET', 'live/streams.json', 200],
     ['GET', 'nothing/here.js', 404],
     ['PUT', mobilePage, 404],
-  ])('%s /%s carries the cross-origin isolation headers', async (method, url, status) => {
+  ])('%s /%s keeps other windows out and asks for no isolation', async (method, url, status) => {
     const response = await httpFetch(site.siteUrl + url, { method });
     expect(response.status).toBe(status);
     expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-    expect(response.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
+    expect(response.headers.get('cross-origin-embedder-policy')).toBeNull();
   });
 });
 
@@ -390,5 +416,131 @@ describe('admin page', () => {
     [undefined, false],
   ])('treats %s as loopback: %s', (address, expected) => {
     expect(isLoopbackAddress(address)).toBe(expected);
+  });
+});
+
+/** Writes raw bytes to the site and collects what comes back until the server closes. */
+function rawConnection(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  return { socket, closed };
+}
+
+describe('requests under another host name', () => {
+  const routes: [string, string, string?][] = [
+    ['GET', 'admin/'],
+    ['POST', 'admin/codes', 'user=streamer'],
+    ['GET', 'codeservice/mobile/qrcode/?code=DEMO-2024'],
+    ['GET', mobilePage],
+    ['POST', mobilePage, signInForm(streamer.user, streamer.pass)],
+    ['GET', 'live/streams.json'],
+    ['GET', ''],
+    ['PUT', mobilePage],
+    ['DELETE', 'nothing/here'],
+  ];
+
+  it.each(['evil.example', 'localhost.evil.example', '127.0.0.1.nip.example', 'x@127.0.0.1'])(
+    'refuses every route for Host %s, with a matching Origin too',
+    async (name) => {
+      const host = `${name}:${site.httpPort}`;
+      for (const [method, route, body] of routes) {
+        const response = await httpFetch(site.siteUrl + route, {
+          method,
+          body,
+          headers: { ...form, host, origin: `http://${host}` },
+        });
+        expect([route, response.status]).toEqual([route, 421]);
+        expect(await response.text()).not.toMatch(/"code"|admin-code|__brenoxRecord|streamer/);
+      }
+    },
+  );
+
+  it.each(['127.0.0.1', 'localhost', 'LocalHost', '[::1]', '127.0.0.2'])(
+    'answers under the loopback name %s',
+    async (name) => {
+      const host = `${name}:${site.httpPort}`;
+      const admin = await httpFetch(`${site.siteUrl}admin/`, { headers: { host } });
+      expect(admin.status).toBe(200);
+      const code = await httpFetch(`${site.codeServiceUrl}mobile/qrcode/?code=DEMO-2024`, {
+        headers: { host },
+      });
+      expect(((await code.json()) as { error: boolean }).error).toBe(false);
+    },
+  );
+
+  it('answers under its public host name and refuses a request without Host', async () => {
+    const other = await startTestSite({ publicHost: 'streams.lan' });
+    try {
+      const named = await httpFetch(`http://127.0.0.1:${other.httpPort}/admin/`, {
+        headers: { host: `streams.lan:${other.httpPort}` },
+      });
+      expect(named.status).toBe(200);
+      const raw = rawConnection(other.httpPort);
+      raw.socket.write('GET /admin/ HTTP/1.0\r\n\r\n');
+      expect(await raw.closed).toMatch(/^HTTP\/1\.[01] 421 /);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('refuses the relay upgrade under another name', async () => {
+    const host = `evil.example:${site.httpPort}`;
+    const status = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`${site.siteUrl.replace(/^http/, 'ws')}relay/publish`, {
+        headers: { host, origin: `http://${host}` },
+      });
+      socket.on('unexpected-response', (_request, res) => resolve(res.statusCode ?? 0));
+      socket.on('open', () => resolve(101));
+      socket.on('error', () => undefined);
+    });
+    expect(status).toBe(421);
+  });
+});
+
+describe('slow clients', () => {
+  let slow: DevSite;
+
+  beforeAll(async () => {
+    slow = await startTestSite({ requestTimeoutMs: 1500 });
+  });
+
+  afterAll(async () => {
+    await slow.close();
+  });
+
+  it.each([
+    ['a body trickled one byte at a time', `POST /${mobilePage} HTTP/1.1`, true],
+    ['headers that never end', `GET /${mobilePage} HTTP/1.1`, false],
+  ])('cuts %s after the request time-out', async (_case, requestLine, body) => {
+    const raw = rawConnection(slow.httpPort);
+    const head = `${requestLine}\r\nHost: 127.0.0.1\r\n`;
+    raw.socket.write(
+      body
+        ? `${head}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n`
+        : head,
+    );
+    const started = Date.now();
+    const trickle = setInterval(() => raw.socket.write(body ? 'u' : 'X-Slow: 1\r\n'), 200);
+    try {
+      await raw.closed;
+    } finally {
+      clearInterval(trickle);
+    }
+    // The server checks its connections once a second.
+    expect(Date.now() - started).toBeLessThan(1500 + 2500);
+  });
+
+  it('keeps an open relay socket past the request time-out', async () => {
+    const socket = new WebSocket(`${slow.siteUrl.replace(/^http/, 'ws')}relay/publish`);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    socket.close();
   });
 });

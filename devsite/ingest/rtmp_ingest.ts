@@ -1,5 +1,6 @@
 import * as net from 'node:net';
 
+import nmsContext from 'node-media-server/src/core/context.js';
 import nmsLogger from 'node-media-server/src/core/logger.js';
 import RtmpSession from 'node-media-server/src/session/rtmp_session.js';
 
@@ -34,7 +35,7 @@ export interface LiveStreamInfo {
   audioBitrate: number;
   audioSampleRate: number;
   audioChannels: number;
-  /** Bits per second received over the whole publish. */
+  /** Bits per second received over the last few seconds; 0 until a second has been measured. */
   receivedBitrate: number;
 }
 
@@ -53,7 +54,12 @@ type Listener<T> = (event: T) => void;
 interface LivePublish {
   event: PublishEvent;
   session: RtmpSession;
+  /** Bytes received so far, sampled once a second over the last few seconds. */
+  samples: { time: number; bytes: number }[];
 }
+
+const sampleEveryMs = 1000;
+const bitrateWindowMs = 5000;
 
 const videoCodecs: Record<number, string> = { 2: 'H.263', 4: 'VP6', 7: 'H.264', 12: 'H.265' };
 const audioCodecs: Record<number, string> = { 2: 'MP3', 10: 'AAC', 11: 'Speex', 13: 'Opus' };
@@ -90,6 +96,7 @@ export class RtmpIngest {
   private readonly publishListeners = new Set<Listener<PublishEvent>>();
   private readonly unpublishListeners = new Set<Listener<PublishEvent>>();
   private readonly refusedListeners = new Set<Listener<RefusedPublish>>();
+  private sampler: NodeJS.Timeout | null = null;
   port = 0;
   private publishHoldMs = 0;
 
@@ -131,6 +138,8 @@ export class RtmpIngest {
       });
     });
     server.on('error', (error) => this.options.log('error', `rtmp: ${describeError(error)}`));
+    this.sampler = setInterval(() => this.sample(), sampleEveryMs);
+    this.sampler.unref();
     const address = server.address();
     this.port = typeof address === 'object' && address !== null ? address.port : 0;
   }
@@ -172,6 +181,10 @@ export class RtmpIngest {
       this.refuse(session, name, 'this stream key is already live');
       return;
     }
+    // node-media-server keeps an ended publish open for its client's return and would carry its
+    // size, rates and timeline over; here every publish is a new stream.
+    const broadcast = nmsContext.broadcasts.get(`/${rtmp.streamApp}/${name}`);
+    if (broadcast?.getPublishStatus() === 'reconnecting') broadcast._finishPublish();
     publish(message);
     if (session.isPublisher) this.published(session, name, user);
   }
@@ -192,7 +205,11 @@ export class RtmpIngest {
 
   private published(session: RtmpSession, streamKey: string, user: string): void {
     const event: PublishEvent = { streamKey, user, time: Date.now() };
-    this.live.set(streamKey, { event, session });
+    this.live.set(streamKey, {
+      event,
+      session,
+      samples: [{ time: event.time, bytes: session.inBytes }],
+    });
     this.options.log('info', `rtmp: ${user} is live (${maskStreamKey(streamKey)})`);
     session.socket.once('close', () => {
       if (this.live.get(streamKey)?.session !== session) return;
@@ -256,10 +273,27 @@ export class RtmpIngest {
     });
   }
 
+  private sample(): void {
+    const now = Date.now();
+    for (const publish of this.live.values()) {
+      publish.samples.push({ time: now, bytes: publish.session.inBytes });
+      while (publish.samples.length > 2 && now - publish.samples[1].time >= bitrateWindowMs) {
+        publish.samples.shift();
+      }
+    }
+  }
+
+  private static bitrateOf({ session, samples }: LivePublish, now: number): number {
+    const oldest = samples[0];
+    const seconds = (now - oldest.time) / 1000;
+    if (seconds < 1) return 0;
+    return Math.round(((session.inBytes - oldest.bytes) * 8) / seconds);
+  }
+
   liveStreams(): LiveStreamInfo[] {
     const now = Date.now();
-    return [...this.live.values()].map(({ event, session }) => {
-      const seconds = Math.max((now - event.time) / 1000, 0.001);
+    return [...this.live.values()].map((publish) => {
+      const { event, session } = publish;
       const hasAudio = session.audioCodec !== undefined && session.audioCodec !== 0;
       return {
         streamKey: event.streamKey,
@@ -275,13 +309,14 @@ export class RtmpIngest {
         audioBitrate: Math.round(finite(session.audioDatarate) * 1000),
         audioSampleRate: finite(session.audioSamplerate),
         audioChannels: hasAudio ? finite(session.audioChannels) : 0,
-        receivedBitrate: Math.round((session.inBytes * 8) / seconds),
+        receivedBitrate: RtmpIngest.bitrateOf(publish, now),
       };
     });
   }
 
   async close(): Promise<void> {
     nmsSinks.delete(this.options.log);
+    if (this.sampler) clearInterval(this.sampler);
     const server = this.server;
     this.server = null;
     for (const socket of this.sockets) socket.destroy();

@@ -1,5 +1,7 @@
 /** What the web preview's publisher asks the relay for in its first message. */
 export interface RelayStart {
+  serverUrl: string;
+  streamKey: string;
   /** The RTMP target, server URL and stream key joined. */
   targetUrl: string;
   video: { width: number; height: number; frameRate: number; bitrate: number };
@@ -117,6 +119,8 @@ export function parseStartMessage(text: string): ParsedStart {
   return {
     ok: true,
     start: {
+      serverUrl: m.serverUrl as string,
+      streamKey: m.streamKey as string,
       targetUrl: target,
       video: {
         width: video.width as number,

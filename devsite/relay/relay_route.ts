@@ -1,12 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { readCookie } from '../cookies';
 import { sameOriginOrNone } from '../request_checks';
-import type { SiteContext } from '../site_context';
+import { sessionCookie, type SiteContext } from '../site_context';
+import { RelaySlots } from './relay_limits';
 import { RelaySession } from './relay_session';
+import { resolveRelayTarget } from './relay_target';
 
 export const relayPath = '/relay/publish';
 
+function sessionUserOf(site: SiteContext, request: FastifyRequest) {
+  const name = site.sessions.userOf(readCookie(request, sessionCookie));
+  return name === undefined ? undefined : site.users.find(name);
+}
+
 export function registerRelay(app: FastifyInstance, site: SiteContext): void {
+  const slots = new RelaySlots(() => ({
+    perClient: site.config.relaySessionsPerClient,
+    inAll: site.config.relaySessionsInAll,
+  }));
   app.get(
     relayPath,
     {
@@ -21,11 +33,20 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
         reply.code(403).send({ error: true, msg: 'The relay serves only pages of this site.' });
       },
     },
-    (socket) => {
+    (socket, request) => {
+      const client = request.socket.remoteAddress ?? '';
       new RelaySession(socket, {
         ffmpegPath: site.config.ffmpegPath,
         log: site.log,
         track: (child) => site.children.track(child),
+        startTimeoutMs: site.config.relayStartTimeoutMs,
+        admit: (start) => {
+          const target = resolveRelayTarget(site, start, sessionUserOf(site, request));
+          if (!target.ok) return target.message;
+          const release = slots.take(client);
+          if (typeof release === 'string') return release;
+          return { targetUrl: target.targetUrl, release };
+        },
       });
     },
   );

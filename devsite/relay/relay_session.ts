@@ -16,11 +16,21 @@ import {
 type Ffmpeg = ChildProcessByStdio<Writable, Readable, Readable>;
 type State = 'waiting' | 'starting' | 'connected' | 'ended';
 
+/** Where an admitted start pushes, and how it gives back its place when it ends. */
+export interface RelayAdmission {
+  targetUrl: string;
+  release: () => void;
+}
+
 export interface RelayContext {
   ffmpegPath: string;
   log: LogSink;
   /** Every ffmpeg the relay starts is registered here so that closing the site can end it. */
   track: (child: Ffmpeg) => () => void;
+  /** Decides where a start may push; a text refuses it. */
+  admit: (start: RelayStart) => RelayAdmission | string;
+  /** A publish not connected this long after the socket opened is ended. */
+  startTimeoutMs: number;
 }
 
 // WebM waiting for a slow ffmpeg; past this the publish cannot keep up and is ended.
@@ -28,10 +38,11 @@ const maxBufferedBytes = 32 * 1024 * 1024;
 const stopGraceMs = 5000;
 const stderrLinesKept = 40;
 
-function hideKey(text: string, start: RelayStart | null): string {
-  if (!start) return text;
-  const key = start.targetUrl.slice(start.targetUrl.lastIndexOf('/') + 1);
-  return key === '' ? text : text.split(key).join('…');
+/** Masks the key where it stands as a URL's path segment, and nowhere else. */
+export function hideKey(text: string, key: string | undefined): string {
+  if (key === undefined || key === '') return text;
+  const escaped = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return text.replace(new RegExp(`/${escaped}(?![A-Za-z0-9._~-])`, 'g'), '/…');
 }
 
 /** One publish of the web preview: the socket's WebM through ffmpeg to an RTMP server. */
@@ -43,11 +54,18 @@ export class RelaySession {
   private stderrTail: string[] = [];
   private killTimer: NodeJS.Timeout | null = null;
   private stopRequested = false;
+  private release: (() => void) | null = null;
+  private readonly startTimer: NodeJS.Timeout;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: RelayContext,
   ) {
+    this.startTimer = setTimeout(() => {
+      if (this.state === 'waiting') this.fail('The start message did not come in time');
+      if (this.state === 'starting') this.fail('The stream server did not take the stream in time');
+    }, context.startTimeoutMs);
+    this.startTimer.unref();
     socket.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     socket.on('close', () => this.onSocketClosed());
     socket.on('error', (error) => context.log('warn', `relay: socket: ${describeError(error)}`));
@@ -60,10 +78,17 @@ export class RelaySession {
   private fail(message: string): void {
     if (this.state === 'ended') return;
     this.state = 'ended';
-    this.context.log('warn', `relay: failed: ${hideKey(message, this.start)}`);
+    clearTimeout(this.startTimer);
+    this.context.log('warn', `relay: failed: ${hideKey(message, this.start?.streamKey)}`);
     this.send({ type: 'failed', message });
     this.socket.close(1000);
     this.endFfmpeg(false);
+    if (!this.ffmpeg) this.giveBackSlot();
+  }
+
+  private giveBackSlot(): void {
+    this.release?.();
+    this.release = null;
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
@@ -96,7 +121,13 @@ export class RelaySession {
         this.fail(parsed.message);
         return;
       }
-      this.begin(parsed.start);
+      const admission = this.context.admit(parsed.start);
+      if (typeof admission === 'string') {
+        this.fail(admission);
+        return;
+      }
+      this.release = admission.release;
+      this.begin({ ...parsed.start, targetUrl: admission.targetUrl });
       return;
     }
     let type: unknown;
@@ -140,6 +171,7 @@ export class RelaySession {
       // ffmpeg writes progress only once the output is open, i.e. the RTMP publish is accepted.
       if (this.state === 'starting' && /^progress=/m.test(progress)) {
         this.state = 'connected';
+        clearTimeout(this.startTimer);
         this.context.log('info', 'relay: publishing');
         this.send({ type: 'connected' });
       }
@@ -170,12 +202,16 @@ export class RelaySession {
     if (this.killTimer) clearTimeout(this.killTimer);
     this.untrack?.();
     this.ffmpeg = null;
+    this.giveBackSlot();
     if (this.state === 'starting') {
       if (this.stopRequested && code === 0) {
         this.fail('The stream was stopped before the RTMP publish was established');
         return;
       }
-      this.fail(`The RTMP publish failed: ${relevantErrorLine(this.stderrTail)}`);
+      // ffmpeg's own words stay in the log: the client gets a plain text.
+      const cause = hideKey(relevantErrorLine(this.stderrTail), this.start?.streamKey);
+      this.context.log('warn', `relay: ffmpeg: ${cause}`);
+      this.fail('The stream server did not take the stream');
       return;
     }
     if (this.state === 'connected') {
@@ -189,7 +225,9 @@ export class RelaySession {
   private onSocketClosed(): void {
     if (this.state === 'connected') this.context.log('info', 'relay: the publisher went away');
     this.state = 'ended';
+    clearTimeout(this.startTimer);
     this.endFfmpeg(true);
+    if (!this.ffmpeg) this.giveBackSlot();
   }
 
   /** Ends the input so that ffmpeg flushes and closes the publish; kills it if it lingers. */

@@ -23,9 +23,15 @@ export interface RunResult {
   stderr: string;
 }
 
-export function run(command: string, args: string[], input?: string): Promise<RunResult> {
+export function run(
+  command: string,
+  args: string[],
+  input?: string,
+  env: Record<string, string> = {},
+): Promise<RunResult> {
   return new Promise((resolve) => {
-    const child = execFile(command, args, { encoding: 'utf8' }, (error, stdout, stderr) => {
+    const options = { encoding: 'utf8' as const, env: { ...process.env, ...env } };
+    const child = execFile(command, args, options, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
       resolve({ code, stdout, stderr });
     });
