@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 
 import nmsLogger from 'node-media-server/src/core/logger.js';
-import RtmpSession from 'node-media-server/src/session/rtmp_session.js';
+import RtmpSession, { type FlvPacket } from 'node-media-server/src/session/rtmp_session.js';
 
 import { describeError, type LogSink } from '../log';
 import { maskStreamKey } from './stream_key_mask';
@@ -11,6 +11,16 @@ export interface PublishEvent {
   user: string;
   /** Milliseconds since the epoch at which the ingest accepted the publish. */
   time: number;
+}
+
+/** One audio or video frame as the ingest received it. */
+export interface MediaFrame {
+  streamKey: string;
+  kind: 'audio' | 'video';
+  /** The frame's stream time in milliseconds (its decoding time). */
+  timestamp: number;
+  /** When it arrived, in milliseconds on `performance.now()`'s clock. */
+  arrival: number;
 }
 
 export interface RefusedPublish {
@@ -27,6 +37,7 @@ export interface LiveStreamInfo {
   videoCodec: string;
   width: number;
   height: number;
+  /** As announced, else as measured from the frames received (0 until a second of them). */
   frameRate: number;
   /** Bits per second as the publisher announced them (0 when it did not). */
   videoBitrate: number;
@@ -53,6 +64,22 @@ type Listener<T> = (event: T) => void;
 interface LivePublish {
   event: PublishEvent;
   session: RtmpSession;
+  videoFrames: { count: number; first: number; last: number };
+}
+
+const FLV_AUDIO = 8;
+const FLV_VIDEO = 9;
+
+/** Audio and video frames, not codec headers or metadata (node-media-server's packet flags). */
+function frameKind(packet: FlvPacket): MediaFrame['kind'] | undefined {
+  if (packet.codec_type === FLV_AUDIO && packet.flags === 1) return 'audio';
+  if (packet.codec_type === FLV_VIDEO && (packet.flags === 3 || packet.flags === 4)) return 'video';
+  return undefined;
+}
+
+function measuredFrameRate({ count, first, last }: LivePublish['videoFrames']): number {
+  if (count < 2 || last - first < 1000) return 0;
+  return Math.round(((count - 1) * 1000) / (last - first));
 }
 
 const videoCodecs: Record<number, string> = { 2: 'H.263', 4: 'VP6', 7: 'H.264', 12: 'H.265' };
@@ -90,6 +117,7 @@ export class RtmpIngest {
   private readonly publishListeners = new Set<Listener<PublishEvent>>();
   private readonly unpublishListeners = new Set<Listener<PublishEvent>>();
   private readonly refusedListeners = new Set<Listener<RefusedPublish>>();
+  private readonly mediaListeners = new Set<Listener<MediaFrame>>();
   port = 0;
 
   constructor(private readonly options: RtmpIngestOptions) {}
@@ -118,6 +146,7 @@ export class RtmpIngest {
     const session = new RtmpSession(socket);
     const rtmp = session.rtmp;
     const publish = rtmp.onPublish.bind(rtmp);
+    let live: LivePublish | undefined;
     // Checked before node-media-server answers "Publish.Start", so a refused client sees an error
     // status instead of a publish that drops a moment later.
     rtmp.onPublish = (message) => {
@@ -133,9 +162,15 @@ export class RtmpIngest {
         return;
       }
       publish(message);
-      if (session.isPublisher) this.published(session, name, user);
+      if (session.isPublisher) live = this.published(session, name, user);
     };
     session.run();
+    // Set by run(), so wrapped after it.
+    const deliver = rtmp.onPacketCallback;
+    rtmp.onPacketCallback = (packet) => {
+      if (live) this.received(live, packet);
+      deliver(packet);
+    };
   }
 
   private refuse(session: RtmpSession, name: string, reason: string): void {
@@ -152,9 +187,10 @@ export class RtmpIngest {
     for (const listener of this.refusedListeners) listener(event);
   }
 
-  private published(session: RtmpSession, streamKey: string, user: string): void {
+  private published(session: RtmpSession, streamKey: string, user: string): LivePublish {
     const event: PublishEvent = { streamKey, user, time: Date.now() };
-    this.live.set(streamKey, { event, session });
+    const live: LivePublish = { event, session, videoFrames: { count: 0, first: 0, last: 0 } };
+    this.live.set(streamKey, live);
     this.options.log('info', `rtmp: ${user} is live (${maskStreamKey(streamKey)})`);
     session.socket.once('close', () => {
       if (this.live.get(streamKey)?.session !== session) return;
@@ -163,6 +199,26 @@ export class RtmpIngest {
       for (const listener of this.unpublishListeners) listener(event);
     });
     for (const listener of this.publishListeners) listener(event);
+    return live;
+  }
+
+  private received(live: LivePublish, packet: FlvPacket): void {
+    const kind = frameKind(packet);
+    if (!kind) return;
+    if (kind === 'video') {
+      const frames = live.videoFrames;
+      if (frames.count === 0) frames.first = packet.dts;
+      frames.count += 1;
+      frames.last = packet.dts;
+    }
+    if (this.mediaListeners.size === 0) return;
+    const frame: MediaFrame = {
+      streamKey: live.event.streamKey,
+      kind,
+      timestamp: packet.dts,
+      arrival: performance.now(),
+    };
+    for (const listener of this.mediaListeners) listener(frame);
   }
 
   onPublish(listener: Listener<PublishEvent>): () => void {
@@ -173,6 +229,12 @@ export class RtmpIngest {
   onUnpublish(listener: Listener<PublishEvent>): () => void {
     this.unpublishListeners.add(listener);
     return () => this.unpublishListeners.delete(listener);
+  }
+
+  /** Every frame of every publish, as it arrives; for measuring a stream. */
+  onMedia(listener: Listener<MediaFrame>): () => void {
+    this.mediaListeners.add(listener);
+    return () => this.mediaListeners.delete(listener);
   }
 
   onRefused(listener: Listener<RefusedPublish>): () => void {
@@ -220,7 +282,7 @@ export class RtmpIngest {
 
   liveStreams(): LiveStreamInfo[] {
     const now = Date.now();
-    return [...this.live.values()].map(({ event, session }) => {
+    return [...this.live.values()].map(({ event, session, videoFrames }) => {
       const seconds = Math.max((now - event.time) / 1000, 0.001);
       const hasAudio = session.audioCodec !== undefined && session.audioCodec !== 0;
       return {
@@ -231,7 +293,8 @@ export class RtmpIngest {
         videoCodec: codecName(session.videoCodec, videoCodecs),
         width: finite(session.videoWidth),
         height: finite(session.videoHeight),
-        frameRate: finite(session.videoFramerate),
+        // A copied browser stream announces no rate.
+        frameRate: finite(session.videoFramerate) || measuredFrameRate(videoFrames),
         videoBitrate: Math.round(finite(session.videoDatarate) * 1000),
         audioCodec: codecName(session.audioCodec, audioCodecs),
         audioBitrate: Math.round(finite(session.audioDatarate) * 1000),
