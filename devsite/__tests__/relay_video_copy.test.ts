@@ -25,7 +25,11 @@ function valueOf(args: string[], flag: string): string | undefined {
 
 describe('the relay ffmpeg arguments', () => {
   it.each([
-    ['H.264', 'h264', { 'c:v': 'copy', vf: undefined, r: undefined, g: undefined }],
+    [
+      'H.264',
+      'h264',
+      { 'c:v': 'copy', 'bsf:v': 'setts=pts=PTS:dts=PTS', vf: undefined, r: undefined },
+    ],
     ['VP8', 'vp8', { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30', r: '30', g: '60' }],
     ['VP9', 'vp9', { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30', r: '30', g: '60' }],
     ['an unnamed codec', undefined, { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30' }],

@@ -6,13 +6,17 @@ import type { RelayStart } from './relay_protocol';
  * H.264 from the browser is passed on as it is (the browser already encoded it at the chosen
  * size, rate and bitrate); anything else is re-encoded to exactly the chosen size and rate.
  *
- * ffmpeg opens the RTMP publish only once it has analysed the input, so the analysis is kept
- * short: no frame-rate guess (the output rate is set; a browser's WebM gives no rate, and the
+ * ffmpeg opens the RTMP publish only once it has analysed the input. A copy needs no analysis:
+ * the WebM header names the codecs, the size and the H.264 parameter sets, and the analysis
+ * would wait for seven decoded frames to learn that the browser's H.264 has no B-frames. For a
+ * re-encoding it is kept short: no frame-rate guess (the output rate is set; a browser's WebM gives no rate, and the
  * guess would wait for 40 frames or 5 seconds), and at most half a second of stream when a
  * track is slow to show. Probed packets stay buffered ("nobuffer" would drop them, the first
  * keyframe with them). The decoder runs on one thread: frame threads would hold back the first
  * picture, and with it "connected", by one frame per thread.
  */
+const probeShortly = ['-fpsprobesize', '0', '-analyzeduration', '500000', '-threads', '1'];
+
 export function relayFfmpegArgs(start: RelayStart): string[] {
   const { video, audio } = start;
   return [
@@ -26,12 +30,7 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
     '0.5',
     '-fflags',
     '+genpts',
-    '-fpsprobesize',
-    '0',
-    '-analyzeduration',
-    '500000',
-    '-threads',
-    '1',
+    ...(video.codec === 'h264' ? ['-nofind_stream_info'] : probeShortly),
     '-i',
     'pipe:0',
     '-map',
@@ -56,8 +55,17 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
 }
 
 function copiedVideo({ video }: RelayStart): string[] {
-  // With a copy the bitrate only goes into the stream's metadata, where the ingest reads it.
-  return ['-c:v', 'copy', '-b:v', String(video.bitrate)];
+  return [
+    '-c:v',
+    'copy',
+    // WebM gives presentation times only, and unanalysed H.264 gets no decoding times: a
+    // browser's real-time H.264 has no B-frames, so they are the same.
+    '-bsf:v',
+    'setts=pts=PTS:dts=PTS',
+    // With a copy the bitrate only goes into the stream's metadata, where the ingest reads it.
+    '-b:v',
+    String(video.bitrate),
+  ];
 }
 
 function encodedVideo({ video }: RelayStart): string[] {

@@ -48,7 +48,7 @@ const browserEnvironment: WebPublisherEnvironment = {
 };
 
 // Short chunks: the relay can start on the first one sooner, and frames reach it evenly.
-const CHUNK_MS = 40;
+const CHUNK_MS = 20;
 const KEY_FRAME_INTERVAL_MS = 2000;
 
 /** `videoKeyFrameIntervalDuration` is newer than the DOM types. */
