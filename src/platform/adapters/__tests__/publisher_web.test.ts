@@ -140,6 +140,16 @@ describe('the web publisher in Chromium', () => {
     expect((await events()).at(-1)).toMatch(/^failed:.*stream key/i);
   });
 
+  it('keeps the size of a live H.264 stream that the relay copies, and takes the new rate', async () => {
+    await inPage('applyDefaultVideo');
+    expect(await tracks()).toMatchObject({ width: 1280, height: 720, frameRate: 30 });
+    expect(await inPage('startStreaming', site.streamKey, site.rtmpUrl)).toBe('started');
+    await inPage('applyChangedSettings');
+    expect(await tracks()).toMatchObject({ width: 1280, height: 720, frameRate: 25 });
+    await inPage('stopStreaming');
+    await site.waitForUnpublish(site.streamKey);
+  });
+
   it('lets the camera go on stop and brings it back with the preview', async () => {
     await inPage('run', 'stop');
     expect((await tracks()).width).toBeUndefined();
