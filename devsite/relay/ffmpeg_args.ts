@@ -9,9 +9,9 @@ import type { RelayStart } from './relay_protocol';
  * ffmpeg opens the RTMP publish only once it has analysed the input. A copy needs no analysis:
  * the WebM header names the codecs, the size and the H.264 parameter sets, and the analysis
  * would wait for seven decoded frames to learn that the browser's H.264 has no B-frames. For a
- * re-encoding it is kept short: no frame-rate guess (the output rate is set; a browser's WebM gives no rate, and the
- * guess would wait for 40 frames or 5 seconds), and at most half a second of stream when a
- * track is slow to show. Probed packets stay buffered ("nobuffer" would drop them, the first
+ * re-encoding it is kept short: no frame-rate guess (the output rate is set; a browser's WebM
+ * gives no rate, and the guess would wait for 40 frames or 5 seconds), and at most half a
+ * second of stream when a track is slow to show. Probed packets stay buffered ("nobuffer" would drop them, the first
  * keyframe with them). The decoder runs on one thread: frame threads would hold back the first
  * picture, and with it "connected", by one frame per thread.
  */
