@@ -8,8 +8,16 @@ declare module 'node-media-server/src/session/rtmp_session.js' {
     streamName?: unknown;
   }
 
+  /** An FLV tag as the parser hands it on; flags tell headers from key and other frames. */
+  export interface FlvPacket {
+    codec_type: number;
+    flags: number;
+    dts: number;
+  }
+
   interface RtmpProtocol {
     streamApp: string;
+    onPacketCallback: (packet: FlvPacket) => void;
     parserPacket: { header: { stream_id: number } };
     onPublish(message: InvokeMessage): void;
     sendStatusMessage(streamId: number, level: string, code: string, description: string): void;

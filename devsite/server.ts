@@ -6,6 +6,7 @@ import { resolveConfig, urlHost, type DevSiteConfig, type DevSiteOptions } from 
 import {
   RtmpIngest,
   type LiveStreamInfo,
+  type MediaFrame,
   type PublishEvent,
   type RefusedPublish,
 } from './ingest/rtmp_ingest';
@@ -26,7 +27,12 @@ import { SessionStore } from './store/sessions';
 import { UserDirectory, type SiteUser } from './store/user_directory';
 
 export type { DevSiteConfig, DevSiteOptions } from './config';
-export type { LiveStreamInfo, PublishEvent, RefusedPublish } from './ingest/rtmp_ingest';
+export type {
+  LiveStreamInfo,
+  MediaFrame,
+  PublishEvent,
+  RefusedPublish,
+} from './ingest/rtmp_ingest';
 export type { LogLevel, LogSink } from './log';
 export type { SiteUser } from './store/user_directory';
 
@@ -49,6 +55,8 @@ export interface DevSite {
   onPublish(listener: (event: PublishEvent) => void): () => void;
   onUnpublish(listener: (event: PublishEvent) => void): () => void;
   onRefusedPublish(listener: (event: RefusedPublish) => void): () => void;
+  /** Every audio and video frame the ingest receives, as it arrives. */
+  onMedia(listener: (frame: MediaFrame) => void): () => void;
   /** The current publish under the key or the next one, with the time the ingest accepted it. */
   waitForPublish(streamKey: string, timeoutMs: number): Promise<PublishEvent>;
   waitForUnpublish(streamKey: string, timeoutMs: number): Promise<PublishEvent | null>;
@@ -229,6 +237,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     onPublish: (listener) => ingest.onPublish(listener),
     onUnpublish: (listener) => ingest.onUnpublish(listener),
     onRefusedPublish: (listener) => ingest.onRefused(listener),
+    onMedia: (listener) => ingest.onMedia(listener),
     waitForPublish: (key, timeoutMs) => ingest.waitForPublish(key, timeoutMs),
     waitForUnpublish: (key, timeoutMs) => ingest.waitForUnpublish(key, timeoutMs),
     ingestForTests: {

@@ -1,12 +1,13 @@
 /**
  * @jest-environment node
  *
- * How long a start takes to reach the ingest: from the start request to the ingest's publish
- * event, through the relay with the Node publisher, and for ffmpeg pushing RTMP straight to
- * the ingest. The two are taken in turns after warm-up runs of each, so that a slow moment of
- * a busy machine falls on both alike. Then the go-live controller's reconnect: from the
- * ingest's return to the same key publishing again, against the controller's first start.
- * Prints the medians and their ratios; asserts nothing.
+ * How long a start takes to reach the ingest: from the start request (or the press on "Go
+ * Live" in the web preview) to the ingest's publish event, through the relay, and for ffmpeg
+ * pushing RTMP straight to the ingest. The two are taken in turns after warm-up runs of each,
+ * so that a slow moment of a busy machine falls on both alike. Then the go-live controller's
+ * reconnect: from the ingest's return to the same key publishing again, against the
+ * controller's first start. Then a sustained stream from the web preview as the ingest
+ * receives it. Prints the figures; asserts nothing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 
@@ -14,10 +15,21 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
 import { startDevSite, type DevSite, type PublishEvent } from '../devsite/server';
+import { ensureWebBuild } from '../e2e/support/web_build';
 import { BrenoxSite } from '../src/brenox_site/brenox_site';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from '../src/goLive/go_live_controller';
 import type { LivePhase } from '../src/goLive/live_bar/live_status';
+import { launchBrowser } from './bench_browser';
+import {
+  openGoLivePage,
+  recordWebm,
+  sustainedFloor,
+  sustainedLines,
+  sustainedThroughRelay,
+} from './bench_golive_browser';
 import { Params } from '../src/goLive/types/params';
 import { relayPublishUrl } from '../src/platform/adapters/relay_client';
 import { installNodePlatform } from '../src/platform/node';
@@ -131,7 +143,7 @@ test('start to publish: relay against direct RTMP', async () => {
     `  relay (Node publisher): ${relayMedian} ms   [${publishes(relay).join(', ')}]`,
     `    the relay said "connected" after ${median(connected)} ms   [${connected.join(', ')}]`,
     `  ffmpeg straight to RTMP: ${directMedian} ms   [${publishes(direct).join(', ')}]`,
-    `  ratio relay/direct: ${(relayMedian / directMedian).toFixed(2)} (target at most 1.5)`,
+    `  ratio relay/direct: ${(relayMedian / directMedian).toFixed(2)} (the test camera's VP8, re-encoded)`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 });
@@ -258,4 +270,99 @@ test('reconnect after the ingest went away, against the first start', async () =
     `  ratio to the first start: ${(slow / first).toFixed(2)} (the retry schedule's wait included)`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
+});
+
+describe('the web preview', () => {
+  /** BENCH_SECONDS=10 for a quick look; the figures are for 60. */
+  const seconds = Number(process.env.BENCH_SECONDS ?? 60);
+  let browser: Browser;
+  let webSite: DevSite;
+  let scratch: string;
+
+  beforeAll(async () => {
+    const webRoot = await ensureWebBuild();
+    webSite = await startDevSite({
+      httpPort: 0,
+      rtmpPort: 0,
+      dataDir: null,
+      webRoot,
+      log: () => {},
+    });
+    browser = await launchBrowser();
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-golive-'));
+  }, 600_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await webSite?.close();
+    if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  async function directOnWebSite(): Promise<number> {
+    const started = Date.now();
+    const published = webSite.waitForPublish(streamKey, timeoutMs);
+    const child = spawn('ffmpeg', directArgs(`${webSite.rtmpUrl}/${streamKey}`), {
+      stdio: 'ignore',
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      return (await published).time - started;
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+      await webSite.waitForUnpublish(streamKey, timeoutMs);
+    }
+  }
+
+  test('press on Go Live to publish: H.264 copied, and the re-encoding fallback', async () => {
+    const lines = [
+      `go-live press to ingest publish, medians of ${runs} runs after ${warmUps} warm-ups`,
+    ];
+    for (const withH264 of [true, false]) {
+      const page = await openGoLivePage(browser, webSite, streamKey, withH264);
+      const relay: number[] = [];
+      const direct: number[] = [];
+      try {
+        for (let i = 0; i < warmUps + runs; i++) {
+          const viaRelay = await page.pressToPublish();
+          await page.stop();
+          const straight = await directOnWebSite();
+          if (i < warmUps) continue;
+          relay.push(viaRelay);
+          direct.push(straight);
+        }
+      } finally {
+        await page.close();
+      }
+      const ratio = median(relay) / median(direct);
+      lines.push(
+        withH264
+          ? `  web preview, H.264 copied by the relay: ${median(relay)} ms   [${relay.join(', ')}]`
+          : `  web preview without H.264 recording, re-encoded: ${median(relay)} ms   [${relay.join(', ')}]`,
+        `  ffmpeg straight to RTMP, in turns with it: ${median(direct)} ms   [${direct.join(', ')}]`,
+        `  ratio: ${ratio.toFixed(2)}${withH264 ? ' (target at most 1.10)' : ''}`,
+      );
+    }
+    process.stdout.write(`\n${lines.join('\n')}\n\n`);
+  }, 900_000);
+
+  test('a sustained stream at the ingest, and the relay CPU against ffmpeg copying', async () => {
+    const recording = path.join(scratch, 'camera.webm');
+    // Longer than the window, so that the floor is still running when its CPU is read.
+    await recordWebm(browser, webSite, recording, seconds + 5);
+    const floor = await sustainedFloor(webSite, streamKey, recording, seconds);
+    const copied = await sustainedThroughRelay(browser, webSite, streamKey, true, seconds);
+    const encoded = await sustainedThroughRelay(browser, webSite, streamKey, false, seconds);
+    const lines = [
+      `sustained stream, ${seconds} s at 1280x720 and 30 fps from the fake camera`,
+      ...sustainedLines('web preview, H.264 copied by the relay', copied, floor.cpuPerMinute),
+      ...sustainedLines(
+        'web preview without H.264 recording, re-encoded',
+        encoded,
+        floor.cpuPerMinute,
+      ),
+      ...sustainedLines('floor: ffmpeg -re copying a recording of the same camera', floor),
+    ];
+    process.stdout.write(`\n${lines.join('\n')}\n\n`);
+  }, 900_000);
 });

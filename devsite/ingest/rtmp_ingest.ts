@@ -2,7 +2,7 @@ import * as net from 'node:net';
 
 import nmsContext from 'node-media-server/src/core/context.js';
 import nmsLogger from 'node-media-server/src/core/logger.js';
-import RtmpSession from 'node-media-server/src/session/rtmp_session.js';
+import RtmpSession, { type FlvPacket } from 'node-media-server/src/session/rtmp_session.js';
 
 import { describeError, type LogSink } from '../log';
 import { maskStreamKey } from './stream_key_mask';
@@ -12,6 +12,16 @@ export interface PublishEvent {
   user: string;
   /** Milliseconds since the epoch at which the ingest accepted the publish. */
   time: number;
+}
+
+/** One audio or video frame as the ingest received it. */
+export interface MediaFrame {
+  streamKey: string;
+  kind: 'audio' | 'video';
+  /** The frame's stream time in milliseconds (its decoding time). */
+  timestamp: number;
+  /** When it arrived, in milliseconds on `performance.now()`'s clock. */
+  arrival: number;
 }
 
 export interface RefusedPublish {
@@ -28,6 +38,7 @@ export interface LiveStreamInfo {
   videoCodec: string;
   width: number;
   height: number;
+  /** As announced, else as measured from the frames received (0 until a second of them). */
   frameRate: number;
   /** Bits per second as the publisher announced them (0 when it did not). */
   videoBitrate: number;
@@ -56,6 +67,22 @@ interface LivePublish {
   session: RtmpSession;
   /** Bytes received so far, sampled once a second over the last few seconds. */
   samples: { time: number; bytes: number }[];
+  videoFrames: { count: number; first: number; last: number };
+}
+
+const FLV_AUDIO = 8;
+const FLV_VIDEO = 9;
+
+/** Audio and video frames, not codec headers or metadata (node-media-server's packet flags). */
+function frameKind(packet: FlvPacket): MediaFrame['kind'] | undefined {
+  if (packet.codec_type === FLV_AUDIO && packet.flags === 1) return 'audio';
+  if (packet.codec_type === FLV_VIDEO && (packet.flags === 3 || packet.flags === 4)) return 'video';
+  return undefined;
+}
+
+function measuredFrameRate({ count, first, last }: LivePublish['videoFrames']): number {
+  if (count < 2 || last - first < 1000) return 0;
+  return Math.round(((count - 1) * 1000) / (last - first));
 }
 
 const sampleEveryMs = 1000;
@@ -97,6 +124,7 @@ export class RtmpIngest {
   private readonly unpublishListeners = new Set<Listener<PublishEvent>>();
   private readonly refusedListeners = new Set<Listener<RefusedPublish>>();
   private sampler: NodeJS.Timeout | null = null;
+  private readonly mediaListeners = new Set<Listener<MediaFrame>>();
   port = 0;
   private publishHoldMs = 0;
 
@@ -150,43 +178,50 @@ export class RtmpIngest {
     const session = new RtmpSession(socket);
     const rtmp = session.rtmp;
     const publish = rtmp.onPublish.bind(rtmp);
+    let live: LivePublish | undefined;
     // Checked before node-media-server answers "Publish.Start", so a refused client sees an error
     // status instead of a publish that drops a moment later.
     rtmp.onPublish = (message) => {
       if (this.publishHoldMs > 0) {
         setTimeout(() => {
-          if (!socket.destroyed) this.gatePublish(session, message, publish);
+          if (!socket.destroyed) live = this.gatePublish(session, message, publish) ?? live;
         }, this.publishHoldMs);
         return;
       }
-      this.gatePublish(session, message, publish);
+      live = this.gatePublish(session, message, publish) ?? live;
     };
     session.run();
+    // Set by run(), so wrapped after it.
+    const deliver = rtmp.onPacketCallback;
+    rtmp.onPacketCallback = (packet) => {
+      if (live) this.received(live, packet);
+      deliver(packet);
+    };
   }
 
   private gatePublish(
     session: RtmpSession,
     message: Parameters<RtmpSession['rtmp']['onPublish']>[0],
     publish: RtmpSession['rtmp']['onPublish'],
-  ): void {
+  ): LivePublish | undefined {
     const rtmp = session.rtmp;
     const name = typeof message.streamName === 'string' ? message.streamName.split('?')[0] : '';
     const user =
       rtmp.streamApp === this.options.app ? this.options.userOfStreamKey(name) : undefined;
     if (user === undefined) {
       this.refuse(session, name, 'unknown stream key');
-      return;
+      return undefined;
     }
     if (this.live.has(name)) {
       this.refuse(session, name, 'this stream key is already live');
-      return;
+      return undefined;
     }
     // node-media-server keeps an ended publish open for its client's return and would carry its
     // size, rates and timeline over; here every publish is a new stream.
     const broadcast = nmsContext.broadcasts.get(`/${rtmp.streamApp}/${name}`);
     if (broadcast?.getPublishStatus() === 'reconnecting') broadcast._finishPublish();
     publish(message);
-    if (session.isPublisher) this.published(session, name, user);
+    return session.isPublisher ? this.published(session, name, user) : undefined;
   }
 
   private refuse(session: RtmpSession, name: string, reason: string): void {
@@ -203,13 +238,15 @@ export class RtmpIngest {
     for (const listener of this.refusedListeners) listener(event);
   }
 
-  private published(session: RtmpSession, streamKey: string, user: string): void {
+  private published(session: RtmpSession, streamKey: string, user: string): LivePublish {
     const event: PublishEvent = { streamKey, user, time: Date.now() };
-    this.live.set(streamKey, {
+    const live: LivePublish = {
       event,
       session,
       samples: [{ time: event.time, bytes: session.inBytes }],
-    });
+      videoFrames: { count: 0, first: 0, last: 0 },
+    };
+    this.live.set(streamKey, live);
     this.options.log('info', `rtmp: ${user} is live (${maskStreamKey(streamKey)})`);
     session.socket.once('close', () => {
       if (this.live.get(streamKey)?.session !== session) return;
@@ -218,6 +255,26 @@ export class RtmpIngest {
       for (const listener of this.unpublishListeners) listener(event);
     });
     for (const listener of this.publishListeners) listener(event);
+    return live;
+  }
+
+  private received(live: LivePublish, packet: FlvPacket): void {
+    const kind = frameKind(packet);
+    if (!kind) return;
+    if (kind === 'video') {
+      const frames = live.videoFrames;
+      if (frames.count === 0) frames.first = packet.dts;
+      frames.count += 1;
+      frames.last = packet.dts;
+    }
+    if (this.mediaListeners.size === 0) return;
+    const frame: MediaFrame = {
+      streamKey: live.event.streamKey,
+      kind,
+      timestamp: packet.dts,
+      arrival: performance.now(),
+    };
+    for (const listener of this.mediaListeners) listener(frame);
   }
 
   onPublish(listener: Listener<PublishEvent>): () => void {
@@ -228,6 +285,12 @@ export class RtmpIngest {
   onUnpublish(listener: Listener<PublishEvent>): () => void {
     this.unpublishListeners.add(listener);
     return () => this.unpublishListeners.delete(listener);
+  }
+
+  /** Every frame of every publish, as it arrives; for measuring a stream. */
+  onMedia(listener: Listener<MediaFrame>): () => void {
+    this.mediaListeners.add(listener);
+    return () => this.mediaListeners.delete(listener);
   }
 
   onRefused(listener: Listener<RefusedPublish>): () => void {
@@ -293,7 +356,7 @@ export class RtmpIngest {
   liveStreams(): LiveStreamInfo[] {
     const now = Date.now();
     return [...this.live.values()].map((publish) => {
-      const { event, session } = publish;
+      const { event, session, videoFrames } = publish;
       const hasAudio = session.audioCodec !== undefined && session.audioCodec !== 0;
       return {
         streamKey: event.streamKey,
@@ -303,7 +366,8 @@ export class RtmpIngest {
         videoCodec: codecName(session.videoCodec, videoCodecs),
         width: finite(session.videoWidth),
         height: finite(session.videoHeight),
-        frameRate: finite(session.videoFramerate),
+        // A copied browser stream announces no rate.
+        frameRate: finite(session.videoFramerate) || measuredFrameRate(videoFrames),
         videoBitrate: Math.round(finite(session.videoDatarate) * 1000),
         audioCodec: codecName(session.audioCodec, audioCodecs),
         audioBitrate: Math.round(finite(session.audioDatarate) * 1000),

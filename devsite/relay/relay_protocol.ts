@@ -1,10 +1,21 @@
+/** The video codec the browser records, when it says; the relay re-encodes all but H.264. */
+export type RecordedVideoCodec = 'h264' | 'vp8' | 'vp9';
+
+const recordedVideoCodecs: readonly RecordedVideoCodec[] = ['h264', 'vp8', 'vp9'];
+
 /** What the web preview's publisher asks the relay for in its first message. */
 export interface RelayStart {
   serverUrl: string;
   streamKey: string;
   /** The RTMP target, server URL and stream key joined. */
   targetUrl: string;
-  video: { width: number; height: number; frameRate: number; bitrate: number };
+  video: {
+    width: number;
+    height: number;
+    frameRate: number;
+    bitrate: number;
+    codec?: RecordedVideoCodec;
+  };
   audio: { bitrate: number; sampleRate: number; channels: 1 | 2 };
 }
 
@@ -106,6 +117,10 @@ export function parseStartMessage(text: string): ParsedStart {
   if (!wholeNumberIn(video.bitrate, 64_000, 50_000_000)) {
     problems.push('video.bitrate must be 64000 to 50000000 bits per second');
   }
+  const codec = video.codec as RecordedVideoCodec | undefined;
+  if (codec !== undefined && !recordedVideoCodecs.includes(codec)) {
+    problems.push(`video.codec must be one of ${recordedVideoCodecs.join(', ')}`);
+  }
   if (!wholeNumberIn(audio.bitrate, 8_000, 512_000)) {
     problems.push('audio.bitrate must be 8000 to 512000 bits per second');
   }
@@ -127,6 +142,7 @@ export function parseStartMessage(text: string): ParsedStart {
         height: video.height as number,
         frameRate: video.frameRate as number,
         bitrate: video.bitrate as number,
+        ...(codec !== undefined ? { codec } : {}),
       },
       audio: {
         bitrate: audio.bitrate as number,
@@ -135,82 +151,6 @@ export function parseStartMessage(text: string): ParsedStart {
       },
     },
   };
-}
-
-/**
- * ffmpeg's arguments: WebM on stdin, H.264 and AAC as FLV to the target, progress on stdout.
- *
- * ffmpeg opens the RTMP publish only once it has analysed the input, so the analysis is kept
- * short: no frame-rate guess (the output rate is set; a browser's WebM gives no rate, and the
- * guess would wait for 40 frames or 5 seconds), and at most half a second of stream when a
- * track is slow to show. Probed packets stay buffered ("nobuffer" would drop them, the first
- * keyframe with them). The decoder runs on one thread: frame threads would hold back the first
- * picture, and with it "connected", by one frame per thread.
- */
-export function relayFfmpegArgs(start: RelayStart): string[] {
-  const { video, audio } = start;
-  return [
-    '-hide_banner',
-    '-loglevel',
-    'warning',
-    '-nostats',
-    '-progress',
-    'pipe:1',
-    '-stats_period',
-    '0.5',
-    '-fflags',
-    '+genpts',
-    '-fpsprobesize',
-    '0',
-    '-analyzeduration',
-    '500000',
-    '-threads',
-    '1',
-    '-i',
-    'pipe:0',
-    '-map',
-    '0:v:0',
-    '-map',
-    '0:a:0?',
-    '-vf',
-    `scale=${video.width}:${video.height},setsar=1,fps=${video.frameRate}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-tune',
-    'zerolatency',
-    '-pix_fmt',
-    'yuv420p',
-    '-r',
-    String(video.frameRate),
-    '-g',
-    String(video.frameRate * 2),
-    '-b:v',
-    String(video.bitrate),
-    // Constant rate: a simple picture would otherwise go out far below the rate the user chose.
-    '-minrate',
-    String(video.bitrate),
-    '-x264-params',
-    'nal-hrd=cbr',
-    '-maxrate',
-    String(video.bitrate),
-    '-bufsize',
-    String(video.bitrate * 2),
-    '-c:a',
-    'aac',
-    '-b:a',
-    String(audio.bitrate),
-    '-ar',
-    String(audio.sampleRate),
-    '-ac',
-    String(audio.channels),
-    '-f',
-    'flv',
-    '-flvflags',
-    'no_duration_filesize',
-    start.targetUrl,
-  ];
 }
 
 /** The line of ffmpeg's output that best says why it failed. */

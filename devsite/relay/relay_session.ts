@@ -4,9 +4,9 @@ import type { Readable, Writable } from 'node:stream';
 import type { WebSocket, RawData } from 'ws';
 
 import { describeError, type LogSink } from '../log';
+import { relayFfmpegArgs, videoHandling } from './ffmpeg_args';
 import {
   parseStartMessage,
-  relayFfmpegArgs,
   relevantErrorLine,
   statsOfProgress,
   type RelayServerMessage,
@@ -148,6 +148,7 @@ export class RelaySession {
   private begin(start: RelayStart): void {
     this.start = start;
     this.state = 'starting';
+    this.context.log('info', `relay: starting, ${videoHandling(start)}`);
     let ffmpeg: Ffmpeg;
     try {
       ffmpeg = spawn(this.context.ffmpegPath, relayFfmpegArgs(start), {

@@ -8,6 +8,11 @@ export interface ProbedVideo {
   frameRate: number;
 }
 
+function ratio(fraction: string | undefined): number {
+  const [num, den] = (fraction ?? '0/0').split('/').map(Number);
+  return den > 0 && Number.isFinite(num / den) ? num / den : 0;
+}
+
 /** The video of a live RTMP stream as ffprobe reads it back from the ingest. */
 export function probeVideo(url: string): Promise<ProbedVideo> {
   return new Promise((resolve, reject) => {
@@ -21,18 +26,26 @@ export function probeVideo(url: string): Promise<ProbedVideo> {
           return;
         }
         const { streams } = JSON.parse(stdout) as {
-          streams: { codec_type: string; width?: number; height?: number; r_frame_rate?: string }[];
+          streams: {
+            codec_type: string;
+            width?: number;
+            height?: number;
+            r_frame_rate?: string;
+            avg_frame_rate?: string;
+          }[];
         };
         const video = streams.find((s) => s.codec_type === 'video');
         if (!video) {
           reject(new Error(`ffprobe found no video in ${stdout}`));
           return;
         }
-        const [num, den] = (video.r_frame_rate ?? '0/1').split('/').map(Number);
+        // The average: copied browser H.264 keeps the camera's capture times, whose jitter
+        // can make ffprobe's guess of a base rate come out as the time base itself.
+        const rate = ratio(video.avg_frame_rate) || ratio(video.r_frame_rate);
         resolve({
           width: video.width ?? 0,
           height: video.height ?? 0,
-          frameRate: Math.round(num / den),
+          frameRate: Math.round(rate),
         });
       },
     );

@@ -21,6 +21,7 @@ import {
   type RelaySession,
   type RelaySocket,
 } from './relay_client';
+import { chooseRecording, type RecordingChoice } from './recording_choice';
 
 /**
  * The web preview's publisher: the browser's camera and microphone, recorded as WebM and sent
@@ -54,8 +55,14 @@ const browserEnvironment: WebPublisherEnvironment = {
   origin: () => location.origin,
 };
 
-const CHUNK_MS = 250;
-const RECORDING_TYPES = ['video/webm;codecs=vp8,opus', 'video/webm;codecs=vp9,opus', 'video/webm'];
+// Short chunks: the relay can start on the first one sooner, and frames reach it evenly.
+const CHUNK_MS = 20;
+const KEY_FRAME_INTERVAL_MS = 2000;
+
+/** `videoKeyFrameIntervalDuration` is newer than the DOM types. */
+interface RecorderOptions extends MediaRecorderOptions {
+  videoKeyFrameIntervalDuration?: number;
+}
 
 export function mediaConstraints(
   video: VideoSettings,
@@ -79,13 +86,14 @@ export function mediaConstraints(
   };
 }
 
-function recordingType(): string {
+function recordingFor(media: MediaStream, video: VideoSettings): RecordingChoice {
   if (typeof MediaRecorder === 'undefined') {
     throw new Error('This browser cannot record the camera');
   }
-  const type = RECORDING_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
-  if (!type) throw new Error('This browser cannot record WebM');
-  return type;
+  const { width, height } = frameSizeOf(video.resolution);
+  const shown = media.getVideoTracks()[0]?.getSettings();
+  const chosenSize = shown?.width === width && shown?.height === height;
+  return chooseRecording((type) => MediaRecorder.isTypeSupported(type), chosenSize);
 }
 
 interface PreviewState {
@@ -102,6 +110,7 @@ export class WebLiveStreamController implements LiveStreamController {
   private audio: AudioSettings;
   private session: RelaySession | undefined;
   private recorder: MediaRecorder | undefined;
+  private copiedByRelay = false;
 
   constructor(
     private readonly initialAudio: AudioSettings,
@@ -139,15 +148,18 @@ export class WebLiveStreamController implements LiveStreamController {
     const media = this.preview.media;
     if (!media) throw new Error('The camera preview is not shown');
     // The recorder first: a browser that refuses it must not leave a relay waiting.
-    const recorder = new MediaRecorder(media, {
-      mimeType: recordingType(),
+    const recording = recordingFor(media, this.video);
+    const options: RecorderOptions = {
+      mimeType: recording.mimeType,
       videoBitsPerSecond: this.video.bitrate,
       audioBitsPerSecond: this.audio.bitrate,
-    });
+      videoKeyFrameIntervalDuration: KEY_FRAME_INTERVAL_MS,
+    };
+    const recorder = new MediaRecorder(media, options);
     const socket = this.env.openSocket(relayPublishUrl(this.env.origin()));
     const session: RelaySession = openRelaySession(
       socket,
-      relayStartMessage(streamKey, serverUrl, this.video, this.audio),
+      relayStartMessage(streamKey, serverUrl, this.video, this.audio, recording.codec),
       this.releasingHandlers(() => this.session === session),
       { onStats: (stats) => this.statsListeners.forEach((listener) => listener(stats)) },
     );
@@ -157,6 +169,7 @@ export class WebLiveStreamController implements LiveStreamController {
     recorder.onerror = () => session.abort('The browser stopped recording the camera');
     this.session = session;
     this.recorder = recorder;
+    this.copiedByRelay = recording.codec === 'h264';
     try {
       recorder.start(CHUNK_MS);
     } catch (error) {
@@ -207,6 +220,15 @@ export class WebLiveStreamController implements LiveStreamController {
     if (!track) return;
     if (!this.session) {
       await this.acquire(this.preview.camera);
+      return;
+    }
+    if (this.copiedByRelay) {
+      // The relay passes these frames on as they are: a new size would change the stream's
+      // size mid-stream, so it waits for the next start.
+      await track.applyConstraints({
+        ...track.getConstraints(),
+        frameRate: { ideal: video.frameRate },
+      });
       return;
     }
     const { width, height } = frameSizeOf(video.resolution);

@@ -26,11 +26,20 @@ export interface RelaySocket {
   onclose: ((event: never) => void) | null;
 }
 
+/** What the chunks' video is, when the client knows: the relay passes H.264 on as it is. */
+export type RecordedVideoCodec = 'h264' | 'vp8' | 'vp9';
+
 export interface RelayStartMessage {
   type: 'start';
   serverUrl: string;
   streamKey: string;
-  video: { width: number; height: number; frameRate: number; bitrate: number };
+  video: {
+    width: number;
+    height: number;
+    frameRate: number;
+    bitrate: number;
+    codec?: RecordedVideoCodec;
+  };
   audio: { bitrate: number; sampleRate: number; channels: 1 | 2 };
 }
 
@@ -39,13 +48,20 @@ export function relayStartMessage(
   serverUrl: string,
   video: VideoSettings,
   audio: AudioSettings,
+  codec?: RecordedVideoCodec,
 ): RelayStartMessage {
   const { width, height } = frameSizeOf(video.resolution);
   return {
     type: 'start',
     serverUrl,
     streamKey,
-    video: { width, height, frameRate: video.frameRate, bitrate: video.bitrate },
+    video: {
+      width,
+      height,
+      frameRate: video.frameRate,
+      bitrate: video.bitrate,
+      ...(codec !== undefined ? { codec } : {}),
+    },
     audio: {
       bitrate: audio.bitrate,
       sampleRate: audio.sampleRate,

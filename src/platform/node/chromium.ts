@@ -16,7 +16,8 @@ export const quietChromiumArgs: readonly string[] = [
 
 /** A generated camera and microphone, granted without a prompt. */
 export const fakeMediaChromiumArgs: readonly string[] = [
-  '--use-fake-device-for-media-stream',
+  // 30 fps as a phone camera gives; the fake camera's own default is 20.
+  '--use-fake-device-for-media-stream=fps=30',
   '--use-fake-ui-for-media-stream',
 ];
 

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { fakeMediaChromiumArgs, findChromium, quietChromiumArgs } from '../../node/chromium';
 
 import { startChildDevSite, type ChildDevSite } from '../../node/__tests__/support/dev_site';
-import { frameRateOf, probeLive, until } from '../../node/__tests__/support/probe';
+import { probeLive, until } from '../../node/__tests__/support/probe';
 import type { TrackState, WebPublisherPage } from './support/web_publisher_page';
 
 jest.setTimeout(120_000);
@@ -117,7 +117,16 @@ describe('the web publisher in Chromium', () => {
 
     const probed = await probeLive(`${site.rtmpUrl}/${site.streamKey}`);
     expect(probed.video).toMatchObject({ width: 640, height: 360 });
-    expect(frameRateOf(probed.video)).toBe(25);
+    // The browser's H.264 goes on as it is, at 25 of the camera's 30 frames a second: the
+    // ingest counts the frames, as their time stamps keep the camera's spacing.
+    const listed = async () =>
+      (await (await page.request.get(`${site.siteUrl}live/streams.json`)).json()) as {
+        frameRate: number;
+      }[];
+    await until(async () => ((await listed())[0]?.frameRate ?? 0) > 0);
+    expect(await listed()).toEqual([
+      expect.objectContaining({ width: 640, height: 360, frameRate: 25 }),
+    ]);
     expect(probed.audio).toMatchObject({ sample_rate: '22050', channels: 1 });
 
     await inPage('stopStreaming');
@@ -129,6 +138,16 @@ describe('the web publisher in Chromium', () => {
     const outcome = await inPage('startStreaming', 'no-such-key', site.rtmpUrl);
     expect(outcome).toMatch(/^rejected:.*stream key/i);
     expect((await events()).at(-1)).toMatch(/^failed:.*stream key/i);
+  });
+
+  it('keeps the size of a live H.264 stream that the relay copies, and takes the new rate', async () => {
+    await inPage('applyDefaultVideo');
+    expect(await tracks()).toMatchObject({ width: 1280, height: 720, frameRate: 30 });
+    expect(await inPage('startStreaming', site.streamKey, site.rtmpUrl)).toBe('started');
+    await inPage('applyChangedSettings');
+    expect(await tracks()).toMatchObject({ width: 1280, height: 720, frameRate: 25 });
+    await inPage('stopStreaming');
+    await site.waitForUnpublish(site.streamKey);
   });
 
   it('lets the camera go on stop and brings it back with the preview', async () => {

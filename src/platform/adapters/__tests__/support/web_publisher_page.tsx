@@ -34,6 +34,8 @@ export interface WebPublisherPage {
   stopStreaming(): Promise<void>;
   /** 360p at 25 fps, mono 22 kHz, voice processing off; applied to the publisher. */
   applyChangedSettings(): Promise<void>;
+  /** 720p at 30 fps, applied to the publisher. */
+  applyDefaultVideo(): Promise<void>;
   tracks(): TrackState;
 }
 
@@ -73,6 +75,11 @@ const page: WebPublisherPage = {
     params.audio.noiseSuppressor = false;
     await controller.setVideoConfig(params.video);
     await controller.setAudioConfig(params.audio);
+  },
+  async applyDefaultVideo() {
+    params.video.resolution = StreamResolution.RESOLUTION_720P;
+    params.video.frameRate = 30;
+    await controller.setVideoConfig(params.video);
   },
   tracks() {
     if (!(controller instanceof WebLiveStreamController)) throw new Error('Not the web publisher');

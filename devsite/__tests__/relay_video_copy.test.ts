@@ -1,0 +1,154 @@
+/** @jest-environment node */
+import { spawn } from 'node:child_process';
+
+import WebSocket from 'ws';
+
+import { relayFfmpegArgs } from '../relay/ffmpeg_args';
+import { parseStartMessage, type RelayStart } from '../relay/relay_protocol';
+import type { DevSite } from '../server';
+import { probeLive, waitUntil } from './support/streams';
+import { startTestSite, streamer } from './support/test_site';
+
+jest.setTimeout(120_000);
+
+const baseStart: RelayStart = {
+  serverUrl: 'rtmp://127.0.0.1/live',
+  streamKey: 'key',
+  targetUrl: 'rtmp://127.0.0.1/live/key',
+  video: { width: 1280, height: 720, frameRate: 30, bitrate: 2_500_000 },
+  audio: { bitrate: 128_000, sampleRate: 44100, channels: 2 },
+};
+
+/** The value after a flag, or undefined when the flag is absent. */
+function valueOf(args: string[], flag: string): string | undefined {
+  const index = args.indexOf(flag);
+  return index < 0 ? undefined : args[index + 1];
+}
+
+describe('the relay ffmpeg arguments', () => {
+  it.each([
+    [
+      'H.264',
+      'h264',
+      { 'c:v': 'copy', 'bsf:v': 'setts=pts=PTS:dts=PTS', vf: undefined, r: undefined },
+    ],
+    ['VP8', 'vp8', { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30', r: '30', g: '60' }],
+    ['VP9', 'vp9', { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30', r: '30', g: '60' }],
+    ['an unnamed codec', undefined, { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30' }],
+  ] as const)('for %s video', (_name, codec, expected) => {
+    const args = relayFfmpegArgs({ ...baseStart, video: { ...baseStart.video, codec } });
+    for (const [flag, value] of Object.entries(expected)) {
+      expect([flag, valueOf(args, `-${flag}`)]).toEqual([flag, value]);
+    }
+    // Either way the stream announces the chosen bitrate and carries AAC at the chosen settings.
+    expect(valueOf(args, '-b:v')).toBe('2500000');
+    expect(valueOf(args, '-c:a')).toBe('aac');
+    expect(valueOf(args, '-ar')).toBe('44100');
+    expect(args.at(-1)).toBe(baseStart.targetUrl);
+  });
+});
+
+describe('the codec in the start message', () => {
+  const message = (video: Record<string, unknown>) =>
+    JSON.stringify({
+      type: 'start',
+      serverUrl: 'rtmp://127.0.0.1/live',
+      streamKey: 'key',
+      video: { width: 640, height: 360, frameRate: 30, bitrate: 1_000_000, ...video },
+      audio: { bitrate: 64_000, sampleRate: 48000, channels: 1 },
+    });
+
+  it.each([
+    ['h264', { codec: 'h264' }, 'h264'],
+    ['vp8', { codec: 'vp8' }, 'vp8'],
+    ['absent (an older client)', {}, undefined],
+  ])('is kept when %s', (_case, video, codec) => {
+    const parsed = parseStartMessage(message(video));
+    expect(parsed.ok && parsed.start.video.codec).toBe(codec);
+  });
+
+  it.each([['av1'], [264], ['H264 ']])('refuses %p', (codec) => {
+    expect(parseStartMessage(message({ codec }))).toEqual({
+      ok: false,
+      message: expect.stringContaining('video.codec must be one of h264, vp8, vp9'),
+    });
+  });
+});
+
+describe('a relay publish of H.264', () => {
+  let site: DevSite;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    site = await startTestSite({ log: (_level, line) => logLines.push(line) });
+  });
+
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  /** H.264 in Matroska, as Chromium records it; Baseline, where the relay's own encoder gives High. */
+  function liveH264(seconds: number) {
+    return spawn('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-re'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', String(seconds)],
+      ...[
+        '-c:v',
+        'libx264',
+        '-pix_fmt',
+        'yuv420p',
+        '-profile:v',
+        'baseline',
+        '-tune',
+        'zerolatency',
+        '-g',
+        '30',
+      ],
+      ...['-c:a', 'libopus', '-f', 'matroska', '-live', '1', '-'],
+    ]);
+  }
+
+  it('reaches the ingest as the browser encoded it, with the audio made AAC', async () => {
+    const socket = new WebSocket(`${site.siteUrl.replace(/^http/, 'ws')}relay/publish`);
+    const messages: { type: string }[] = [];
+    socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(
+      JSON.stringify({
+        type: 'start',
+        serverUrl: site.rtmpUrl,
+        streamKey: streamer.key,
+        video: { width: 320, height: 240, frameRate: 30, bitrate: 500_000, codec: 'h264' },
+        audio: { bitrate: 64_000, sampleRate: 44100, channels: 1 },
+      }),
+    );
+    const source = liveH264(60);
+    source.stdout.on('data', (chunk: Buffer) => socket.send(chunk));
+    try {
+      await site.waitForPublish(streamer.key, 30_000);
+      await waitUntil(() => messages.length > 0, 30_000);
+      expect(messages).toEqual([{ type: 'connected' }]);
+      const streams = await probeLive(`${site.rtmpUrl}/${streamer.key}`);
+      expect(streams.find((s) => s.codec_type === 'video')).toEqual(
+        expect.objectContaining({
+          codec_name: 'h264',
+          profile: 'Constrained Baseline',
+          width: 320,
+          height: 240,
+        }),
+      );
+      expect(streams.find((s) => s.codec_type === 'audio')).toEqual(
+        expect.objectContaining({ codec_name: 'aac', sample_rate: '44100', channels: 1 }),
+      );
+      expect(logLines).toContain('relay: starting, H.264 copied');
+      // The copy announces the chosen bitrate, as an encoder would.
+      await waitUntil(() => (site.liveStreams()[0]?.videoBitrate ?? 0) > 0, 30_000);
+      expect(site.liveStreams()[0].videoBitrate).toBe(Math.round((500_000 / 1024) * 1000));
+    } finally {
+      source.kill('SIGKILL');
+      socket.send(JSON.stringify({ type: 'stop' }));
+      await site.waitForUnpublish(streamer.key, 30_000);
+    }
+  });
+});

@@ -1,0 +1,104 @@
+import type { RelayStart } from './relay_protocol';
+
+/**
+ * ffmpeg's arguments: WebM on stdin, H.264 and AAC as FLV to the target, progress on stdout.
+ *
+ * H.264 from the browser is passed on as it is (the browser already encoded it at the chosen
+ * size, rate and bitrate); anything else is re-encoded to exactly the chosen size and rate.
+ *
+ * ffmpeg opens the RTMP publish only once it has analysed the input. A copy needs no analysis:
+ * the WebM header names the codecs, the size and the H.264 parameter sets, and the analysis
+ * would wait for seven decoded frames to learn that the browser's H.264 has no B-frames. For a
+ * re-encoding it is kept short: no frame-rate guess (the output rate is set; a browser's WebM
+ * gives no rate, and the guess would wait for 40 frames or 5 seconds), and at most half a
+ * second of stream when a track is slow to show. Probed packets stay buffered ("nobuffer" would drop them, the first
+ * keyframe with them). The decoder runs on one thread: frame threads would hold back the first
+ * picture, and with it "connected", by one frame per thread.
+ */
+const probeShortly = ['-fpsprobesize', '0', '-analyzeduration', '500000', '-threads', '1'];
+
+export function relayFfmpegArgs(start: RelayStart): string[] {
+  const { video, audio } = start;
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'warning',
+    '-nostats',
+    '-progress',
+    'pipe:1',
+    '-stats_period',
+    '0.5',
+    '-fflags',
+    '+genpts',
+    ...(video.codec === 'h264' ? ['-nofind_stream_info'] : probeShortly),
+    '-i',
+    'pipe:0',
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a:0?',
+    ...(video.codec === 'h264' ? copiedVideo(start) : encodedVideo(start)),
+    '-c:a',
+    'aac',
+    '-b:a',
+    String(audio.bitrate),
+    '-ar',
+    String(audio.sampleRate),
+    '-ac',
+    String(audio.channels),
+    '-f',
+    'flv',
+    '-flvflags',
+    'no_duration_filesize',
+    start.targetUrl,
+  ];
+}
+
+function copiedVideo({ video }: RelayStart): string[] {
+  return [
+    '-c:v',
+    'copy',
+    // WebM gives presentation times only, and unanalysed H.264 gets no decoding times: a
+    // browser's real-time H.264 has no B-frames, so they are the same.
+    '-bsf:v',
+    'setts=pts=PTS:dts=PTS',
+    // With a copy the bitrate only goes into the stream's metadata, where the ingest reads it.
+    '-b:v',
+    String(video.bitrate),
+  ];
+}
+
+function encodedVideo({ video }: RelayStart): string[] {
+  return [
+    '-vf',
+    `scale=${video.width}:${video.height},setsar=1,fps=${video.frameRate}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-tune',
+    'zerolatency',
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    String(video.frameRate),
+    '-g',
+    String(video.frameRate * 2),
+    '-b:v',
+    String(video.bitrate),
+    // Constant rate: a simple picture would otherwise go out far below the rate the user chose.
+    '-minrate',
+    String(video.bitrate),
+    '-x264-params',
+    'nal-hrd=cbr',
+    '-maxrate',
+    String(video.bitrate),
+    '-bufsize',
+    String(video.bitrate * 2),
+  ];
+}
+
+/** How the relay treats the video of a start, for its log. */
+export function videoHandling(start: RelayStart): string {
+  return start.video.codec === 'h264' ? 'H.264 copied' : 'video re-encoded to H.264';
+}

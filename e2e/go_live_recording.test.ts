@@ -1,0 +1,106 @@
+/** @jest-environment node */
+import type { Page } from 'playwright-core';
+
+import {
+  byId,
+  goLiveColours,
+  logOut,
+  signInWithCredentials,
+  waitForGoLive,
+  waitForMainPager,
+  waitForPreviewPlaying,
+} from './support/app_screens';
+import { startAppRun, type AppRun } from './support/harness';
+import { listedStreams, probeVideo } from './support/streams';
+
+jest.setTimeout(300_000);
+
+const publishTimeoutMs = 90_000;
+
+// Records what the app asks MediaRecorder for; with `hideH264`, the browser offers no H.264.
+const recorderWatchScript = (hideH264: boolean) => `(() => {
+  const Original = window.MediaRecorder;
+  if (!Original) return;
+  const supported = Original.isTypeSupported.bind(Original);
+  window.__recordedTypes = [];
+  class Watched extends Original {
+    constructor(stream, options) {
+      super(stream, options);
+      window.__recordedTypes.push(options && options.mimeType);
+    }
+  }
+  Watched.isTypeSupported = (type) =>
+    !(${hideH264} && /h264|avc1/i.test(type)) && supported(type);
+  window.MediaRecorder = Watched;
+})()`;
+
+let run: AppRun;
+let streamKey: string;
+const relayLog: string[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  run = await startAppRun({
+    log: (_level, line) => {
+      if (line.startsWith('relay: starting')) relayLog.push(line);
+    },
+  });
+  const streamer = run.site.config.users.find((u) => u.user === 'streamer');
+  if (!streamer?.streamKey) throw new Error('The demo site has no streamer');
+  streamKey = streamer.streamKey;
+});
+
+afterAll(async () => {
+  await run?.close();
+});
+
+/** Opens the app in a browser that offers H.264 recording or not, and goes live. */
+async function goLiveIn(hideH264: boolean): Promise<Page> {
+  const page = await run.context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.addInitScript(recorderWatchScript(hideH264));
+  await page.goto(run.site.siteUrl);
+  await waitForMainPager(page);
+  await signInWithCredentials(page, 'streamer', 'streamer-demo');
+  await waitForGoLive(page);
+  await waitForPreviewPlaying(page);
+  await byId(page, 'golive-go-live').click();
+  const live = `getComputedStyle(document.querySelector('[data-testid="golive-go-live-icon"]')).color === ${JSON.stringify(goLiveColours.live)}`;
+  await page.waitForFunction(live, undefined, { timeout: publishTimeoutMs });
+  await run.site.waitForPublish(streamKey, publishTimeoutMs);
+  return page;
+}
+
+async function endStream(page: Page): Promise<void> {
+  await logOut(page);
+  await run.site.waitForUnpublish(streamKey, publishTimeoutMs);
+  await page.close();
+}
+
+describe('the recording that the web preview sends', () => {
+  it.each([
+    ['H.264, which the relay passes on', false, 'h264', 'H.264 copied'],
+    ['VP8 where the browser records no H.264, re-encoded', true, 'vp8', 're-encoded'],
+  ])('is %s, at the chosen size and rate', async (_case, hideH264, codec, handling) => {
+    relayLog.length = 0;
+    const page = await goLiveIn(hideH264);
+    try {
+      expect(await page.evaluate('window.__recordedTypes')).toEqual([
+        `video/webm;codecs=${codec},opus`,
+      ]);
+      expect(relayLog).toEqual([expect.stringContaining(handling)]);
+      expect(await probeVideo(`${run.site.rtmpUrl}/${streamKey}`)).toEqual({
+        width: 1280,
+        height: 720,
+        frameRate: 30,
+      });
+      const listed = await listedStreams(run.context.request, run.site.siteUrl);
+      expect(listed).toEqual([
+        expect.objectContaining({ user: 'streamer', width: 1280, height: 720 }),
+      ]);
+    } finally {
+      await endStream(page);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+});

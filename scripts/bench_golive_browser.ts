@@ -1,0 +1,337 @@
+/**
+ * The go-live figures of the web preview in Chromium's fake camera: the press on "Go Live" to
+ * the ingest's publish event, and a sustained stream as the ingest receives it, with the CPU
+ * time of the relay's ffmpeg.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { DevSite, MediaFrame } from '../devsite/server';
+import {
+  byId,
+  goLiveColours,
+  logOut,
+  signInWithCredentials,
+  waitForGoLive,
+  waitForMainPager,
+  waitForPreviewPlaying,
+} from '../e2e/support/app_screens';
+import { viewport } from '../e2e/support/harness';
+import { Params } from '../src/goLive/types/params';
+import { channelCountOf } from '../src/platform/publisher';
+
+const timeoutMs = 60_000;
+const user = { user: 'streamer', pass: 'streamer-demo' };
+
+/** Hides H.264 from MediaRecorder, as in a browser that does not record it. */
+const noH264Script = `(() => {
+  const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+  MediaRecorder.isTypeSupported = (type) => !/h264|avc1/i.test(type) && supported(type);
+})()`;
+
+const colourIs = (colour: string) =>
+  `getComputedStyle(document.querySelector('[data-testid="golive-go-live-icon"]')).color === ${JSON.stringify(colour)}`;
+
+/** The go-live screen of a signed-in web preview, ready to be pressed run after run. */
+export interface GoLivePage {
+  /** Presses "Go Live"; resolves with the milliseconds to the ingest's publish event. */
+  pressToPublish(): Promise<number>;
+  /** Presses "Go Live" again and waits until the publish has ended. */
+  stop(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openGoLivePage(
+  browser: Browser,
+  site: DevSite,
+  streamKey: string,
+  withH264: boolean,
+): Promise<GoLivePage> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  if (!withH264) await page.addInitScript(noH264Script);
+  await page.goto(site.siteUrl);
+  await waitForMainPager(page);
+  await signInWithCredentials(page, user.user, user.pass);
+  await waitForGoLive(page);
+  await waitForPreviewPlaying(page);
+  const press = async (): Promise<void> => {
+    const box = await byId(page, 'golive-go-live').boundingBox();
+    if (!box) throw new Error('The Go Live button has no box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  return {
+    async pressToPublish() {
+      const published = site.waitForPublish(streamKey, timeoutMs);
+      const started = Date.now();
+      await press();
+      const { time } = await published;
+      await page.waitForFunction(colourIs(goLiveColours.live), undefined, { timeout: timeoutMs });
+      return time - started;
+    },
+    async stop() {
+      await press();
+      await page.waitForFunction(colourIs(goLiveColours.idle), undefined, { timeout: timeoutMs });
+      await site.waitForUnpublish(streamKey, timeoutMs);
+    },
+    async close() {
+      await logOut(page).catch(() => undefined);
+      await context.close();
+    },
+  };
+}
+
+/** User and system CPU seconds of a process so far, from /proc. */
+function cpuSeconds(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, in clock ticks of 1/100 s on Linux.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The relay's ffmpeg: a child of this process reading its input from a pipe. */
+function relayFfmpegPid(): number | undefined {
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== process.pid) continue;
+      const command = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (command[0].endsWith('ffmpeg') && command.includes('pipe:0')) return Number(name);
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  return undefined;
+}
+
+export interface SustainedFigures {
+  /** Video frames with stream times in the first `seconds` of the stream. */
+  frames: number;
+  expectedFrames: number;
+  /** Longest time between two frames' arrivals at the ingest, and between their stream times. */
+  longestArrivalGapMs: number;
+  longestStampGapMs: number;
+  /** The last audio frame's stream time less the last video frame's. */
+  endSkewMs: number;
+  /** CPU seconds of the ffmpeg that carries the stream, per minute of stream. */
+  cpuPerMinute: number;
+}
+
+/** The figures of one stream's frames at the ingest, over its first `seconds`. */
+export function sustainedFigures(
+  frames: readonly MediaFrame[],
+  seconds: number,
+  frameRate: number,
+  cpuPerMinute: number,
+): SustainedFigures {
+  const video = frames.filter((f) => f.kind === 'video');
+  const audio = frames.filter((f) => f.kind === 'audio');
+  if (video.length === 0) throw new Error('The ingest received no video');
+  const end = video[0].timestamp + seconds * 1000;
+  const counted = video.filter((f) => f.timestamp < end);
+  let longestArrivalGapMs = 0;
+  let longestStampGapMs = 0;
+  for (let i = 1; i < counted.length; i++) {
+    longestArrivalGapMs = Math.max(
+      longestArrivalGapMs,
+      counted[i].arrival - counted[i - 1].arrival,
+    );
+    longestStampGapMs = Math.max(
+      longestStampGapMs,
+      counted[i].timestamp - counted[i - 1].timestamp,
+    );
+  }
+  const lastAudio = audio.at(-1)?.timestamp ?? Number.NaN;
+  return {
+    frames: counted.length,
+    expectedFrames: seconds * frameRate,
+    longestArrivalGapMs,
+    longestStampGapMs,
+    endSkewMs: lastAudio - (video.at(-1)?.timestamp ?? Number.NaN),
+    cpuPerMinute,
+  };
+}
+
+/** Collects the ingest's frames of a key until `stop`. */
+function collectFrames(site: DevSite, streamKey: string) {
+  const frames: MediaFrame[] = [];
+  const stop = site.onMedia((frame) => {
+    if (frame.streamKey === streamKey) frames.push(frame);
+  });
+  return { frames, stop };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Streams for `seconds` after the publish, reads the CPU time of the ffmpeg found by `pidOf`
+ * over that time, and lets `end` finish the stream.
+ */
+async function measureStream(
+  site: DevSite,
+  streamKey: string,
+  seconds: number,
+  begin: () => Promise<void>,
+  pidOf: () => number | undefined,
+  end: () => Promise<void>,
+): Promise<SustainedFigures> {
+  const { frames, stop } = collectFrames(site, streamKey);
+  try {
+    await begin();
+    const pid = pidOf();
+    if (pid === undefined) throw new Error('No ffmpeg carries the stream');
+    const cpuStart = cpuSeconds(pid);
+    const wallStart = performance.now();
+    await sleep(seconds * 1000);
+    const cpu = cpuSeconds(pid) - cpuStart;
+    const wall = (performance.now() - wallStart) / 1000;
+    // The frames already sent are still on their way.
+    await sleep(1000);
+    await end();
+    return sustainedFigures(frames, seconds, new Params().video.frameRate, (cpu * 60) / wall);
+  } finally {
+    stop();
+  }
+}
+
+/** A sustained stream from the web preview's publisher through the relay. */
+export async function sustainedThroughRelay(
+  browser: Browser,
+  site: DevSite,
+  streamKey: string,
+  withH264: boolean,
+  seconds: number,
+): Promise<SustainedFigures> {
+  const goLive = await openGoLivePage(browser, site, streamKey, withH264);
+  try {
+    return await measureStream(
+      site,
+      streamKey,
+      seconds,
+      async () => {
+        await goLive.pressToPublish();
+      },
+      relayFfmpegPid,
+      () => goLive.stop(),
+    );
+  } finally {
+    await goLive.close();
+  }
+}
+
+const recordScript = (seconds: number) => {
+  const { video, audio } = new Params();
+  return `(async () => {
+    const media = await navigator.mediaDevices.getUserMedia({
+      video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: ${video.frameRate} } },
+      audio: true,
+    });
+    const recorder = new MediaRecorder(media, {
+      mimeType: 'video/webm;codecs=h264,opus',
+      videoBitsPerSecond: ${video.bitrate},
+      audioBitsPerSecond: ${audio.bitrate},
+      videoKeyFrameIntervalDuration: 2000,
+    });
+    let sent = Promise.resolve();
+    recorder.ondataavailable = (event) => {
+      sent = sent.then(async () => {
+        const bytes = new Uint8Array(await event.data.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        await window.benchChunk(btoa(text));
+      });
+    };
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(1000);
+    await new Promise((resolve) => setTimeout(resolve, ${seconds * 1000}));
+    recorder.stop();
+    await stopped;
+    await sent;
+    for (const track of media.getTracks()) track.stop();
+  })()`;
+};
+
+/** Records the fake camera as the web preview does, into a WebM file. */
+export async function recordWebm(
+  browser: Browser,
+  site: DevSite,
+  file: string,
+  seconds: number,
+): Promise<void> {
+  fs.writeFileSync(file, Buffer.alloc(0));
+  const context = await browser.newContext();
+  try {
+    const page: Page = await context.newPage();
+    await page.exposeBinding('benchChunk', (_source, base64: string) => {
+      fs.appendFileSync(file, Buffer.from(base64, 'base64'));
+    });
+    // Any page of the site: the camera needs a page of a trustworthy origin.
+    await page.goto(`${site.siteUrl}live/`);
+    await page.evaluate(recordScript(seconds));
+  } finally {
+    await context.close();
+  }
+}
+
+/** The floor: ffmpeg copying the recorded WebM's video to the ingest in real time. */
+export async function sustainedFloor(
+  site: DevSite,
+  streamKey: string,
+  file: string,
+  seconds: number,
+): Promise<SustainedFigures> {
+  const { audio } = new Params();
+  const channels = String(channelCountOf(audio));
+  let child: ChildProcess | undefined;
+  return measureStream(
+    site,
+    streamKey,
+    seconds,
+    async () => {
+      const published = site.waitForPublish(streamKey, timeoutMs);
+      child = spawn(
+        'ffmpeg',
+        [
+          ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-i', file],
+          // The audio as the relay makes it, so that both do the same work.
+          ...['-c:v', 'copy', '-c:a', 'aac', '-b:a', String(audio.bitrate)],
+          ...['-ar', String(audio.sampleRate), '-ac', channels],
+          ...['-f', 'flv', '-flvflags', 'no_duration_filesize', `${site.rtmpUrl}/${streamKey}`],
+        ],
+        { stdio: 'ignore' },
+      );
+      await published;
+    },
+    () => child?.pid,
+    async () => {
+      // Let it run out, as the relay's stream ends when its input does.
+      await new Promise((resolve) => {
+        if (!child || child.exitCode !== null) resolve(undefined);
+        else child.once('exit', resolve);
+      });
+      await site.waitForUnpublish(streamKey, timeoutMs);
+    },
+  );
+}
+
+export function sustainedLines(label: string, f: SustainedFigures, floorCpu?: number): string[] {
+  const lines = [
+    `  ${label}`,
+    `    frames ${f.frames} of ${f.expectedFrames}: ${(f.frames / f.expectedFrames).toFixed(3)} (target at least 0.995)`,
+    `    longest gap between frames ${f.longestStampGapMs} ms in stream time, ${f.longestArrivalGapMs.toFixed(0)} ms between arrivals at the ingest (target at most 100)`,
+    `    audio ends ${f.endSkewMs} ms after the video (target within ±100)`,
+    `    ffmpeg CPU ${f.cpuPerMinute.toFixed(2)} s per minute of stream`,
+  ];
+  if (floorCpu !== undefined) {
+    lines.push(
+      `    CPU ratio to the floor ${(f.cpuPerMinute / floorCpu).toFixed(2)} (target at most 1.5)`,
+    );
+  }
+  return lines;
+}
