@@ -72,7 +72,7 @@ async function goLiveIn(hideH264: boolean): Promise<Page> {
 }
 
 async function endStream(page: Page): Promise<void> {
-  await logOut(page);
+  await logOut(page, { whileLive: true });
   await run.site.waitForUnpublish(streamKey, publishTimeoutMs);
   await page.close();
 }

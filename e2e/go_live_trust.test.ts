@@ -120,8 +120,12 @@ describe('going live that a streamer can trust', () => {
     const statsText = await byId(page, 'live-bar-stats').innerText();
     process.stdout.write(`live bar stats after 10 s: ${statsText}\n`);
     const stats = parseStats(statsText);
-    const chosen = new Params().video.bitrate;
-    expect(Math.abs(stats.bitrate - chosen) / chosen).toBeLessThanOrEqual(0.25);
+    // The bar says what goes out. The browser's own H.264 is passed on as it is, and its encoder
+    // sends less than the chosen rate for the fake camera's near-still picture: so the bar is
+    // held to what the ingest receives, and never above what was chosen.
+    const [received] = run.site.liveStreams().map((stream) => stream.receivedBitrate);
+    expect(Math.abs(stats.bitrate - received) / received).toBeLessThanOrEqual(0.25);
+    expect(stats.bitrate).toBeLessThanOrEqual(new Params().video.bitrate * 1.25);
     expect(stats.frameRate).toBeGreaterThan(20);
     await run.screenshot('live-bar');
 

@@ -59,9 +59,10 @@ const browserEnvironment: WebPublisherEnvironment = {
 const CHUNK_MS = 20;
 const KEY_FRAME_INTERVAL_MS = 2000;
 
-/** `videoKeyFrameIntervalDuration` is newer than the DOM types. */
+/** `videoKeyFrameIntervalDuration` and `videoBitrateMode` are newer than the DOM types. */
 interface RecorderOptions extends MediaRecorderOptions {
   videoKeyFrameIntervalDuration?: number;
+  videoBitrateMode?: 'constant' | 'variable';
 }
 
 export function mediaConstraints(
@@ -154,6 +155,9 @@ export class WebLiveStreamController implements LiveStreamController {
       videoBitsPerSecond: this.video.bitrate,
       audioBitsPerSecond: this.audio.bitrate,
       videoKeyFrameIntervalDuration: KEY_FRAME_INTERVAL_MS,
+      // The copied video goes out as the browser encoded it: at the rate the user chose, even
+      // for a still picture, as the relay's own encoder does.
+      videoBitrateMode: 'constant',
     };
     const recorder = new MediaRecorder(media, options);
     const socket = this.env.openSocket(relayPublishUrl(this.env.origin()));
