@@ -39,6 +39,16 @@ function later(action: () => void): void {
   timers.add(timer);
 }
 
+// Loader requests are numbered. A close aimed at the loader ends every request made before it:
+// one still waiting for its turn belongs to a flow that has taken its loader down already, and
+// would otherwise open after that flow and stay up with nobody left to close it.
+let loadersAsked = 0;
+let loadersEnded = 0;
+
+function endWaitingLoaders(): void {
+  loadersEnded = loadersAsked;
+}
+
 function clearState(): void {
   isDialog = 0;
   dialogContext = undefined;
@@ -51,9 +61,20 @@ export function getDialog(
   context: ScreenContext,
   kind: DialogKind,
 ): Promise<DialogOutcome> {
+  return requestDialog(dialog, context, kind, () => true);
+}
+
+function requestDialog(
+  dialog: ReactElement,
+  context: ScreenContext,
+  kind: DialogKind,
+  wanted: () => boolean,
+): Promise<DialogOutcome> {
   if (!context.mounted) return Promise.resolve('screen-gone');
   if (isDialog !== 0) {
-    later(() => void getDialog(dialog, context, kind));
+    later(() => {
+      if (wanted()) void requestDialog(dialog, context, kind, wanted);
+    });
     return Promise.resolve('waiting');
   }
   return new Promise((resolve) => {
@@ -85,8 +106,13 @@ export function getDialog(
   });
 }
 
-/** Closes the open dialog, if there is one. */
+/** Closes the open dialog, if there is one; closing a loader also ends the loaders waiting. */
 export function disposeDialog(): void {
+  if (isDialog === 2) endWaitingLoaders();
+  closeOpenDialog();
+}
+
+function closeOpenDialog(): void {
   if (!(isDialog > 0) || !open) return;
   if (!dialogContext) {
     const target = open;
@@ -106,7 +132,8 @@ function retryDispose(target: OpenDialog): void {
     clearState();
     return;
   }
-  disposeDialog();
+  // Not disposeDialog: loaders asked for since the first try are waiting for this very close.
+  closeOpenDialog();
 }
 
 export interface AlertOptions {
@@ -165,7 +192,10 @@ export function showLoaderDialog(
   { text = 'Loading', onCancel }: LoaderOptions = {},
 ): void {
   try {
+    // Replaces the loader: one shown, and one still waiting, alike.
+    endWaitingLoaders();
     if (isDialog !== 0) hideLoaderDialog();
+    const ask = ++loadersAsked;
     const cancel = (): void => {
       try {
         onCancel?.();
@@ -177,14 +207,18 @@ export function showLoaderDialog(
       text: translate(text),
       cancel: { text: translate('Cancel'), onPress: cancel },
     });
-    void getDialog(loader, context, 2);
+    void requestDialog(loader, context, 2, () => ask > loadersEnded);
   } catch {
     // The caller goes on as if the loader were up; its later hideLoaderDialog finds none.
   }
 }
 
-/** Closes the loader when it is the open dialog; safe to call with no dialog host mounted. */
+/**
+ * Closes the loader when it is the open dialog, and drops any loader still waiting for its turn;
+ * an open alert stays. Safe to call with no dialog host mounted.
+ */
 export function hideLoaderDialog(): void {
+  endWaitingLoaders();
   if (isDialog === 2) disposeDialog();
 }
 

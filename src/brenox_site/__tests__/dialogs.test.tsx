@@ -11,6 +11,7 @@ import {
   startTranslatedSite,
   type TranslatedSite,
 } from '../../ui/__tests__/helpers/dialog_app';
+import type { ScreenContext } from '../../ui/build_context';
 import * as dialogs from '../dialogs';
 
 const { alert, confirm, disposeDialog, hideLoaderDialog, showLoaderDialog } = dialogs;
@@ -258,13 +259,12 @@ describe('loader', () => {
     expect(screen.getByTestId('loader-dialog')).toHaveTextContent(/Second/);
   });
 
-  it('asked for while an alert is open waits for it; hideLoaderDialog meanwhile does nothing', async () => {
+  it('asked for while an alert is open waits for it, and opens once the alert is closed', async () => {
     const home = renderDialogApp();
     await act(async () => {
       void alert(home, 'Error', 'First things first', false);
     });
     await act(async () => showLoaderDialog(home));
-    await act(async () => hideLoaderDialog());
     await advance(3000);
     expect(alerts()).toHaveLength(1);
     expect(loaders()).toHaveLength(0);
@@ -286,6 +286,78 @@ describe('loader', () => {
     await advance(2000);
     expect(alerts()).toHaveLength(1);
     expect(state()).toEqual([1, true]);
+  });
+});
+
+describe('a loader that is still waiting for its turn', () => {
+  const back = (): void =>
+    screen.UNSAFE_getByProps({ transparent: true, visible: true }).props.onRequestClose();
+
+  // The second loader waits for the first one, asked for but not drawn yet. The flow that asked
+  // for it may end before its turn comes; then nothing must open in its place.
+  it.each<[string, (home: ScreenContext) => void, number]>([
+    ['hidden', () => hideLoaderDialog(), 0],
+    ['cancelled', () => fireEvent.press(screen.getByTestId('loader-cancel')), 0],
+    ['closed by the back action', back, 0],
+    ['replaced by an alert', (home) => void alert(home, 'Error', 'Instead', true), 1],
+  ])('never opens once the loader has been %s before its turn', async (_how, end, alertsLeft) => {
+    const home = renderDialogApp();
+    await act(async () => {
+      showLoaderDialog(home, { text: 'First' });
+      showLoaderDialog(home, { text: 'Second' });
+    });
+    expect(screen.getByTestId('loader-dialog')).toHaveTextContent(/First/);
+    await act(async () => end(home));
+    expect(loaders()).toHaveLength(0);
+    await advance(5000);
+    expect(loaders()).toHaveLength(0);
+    expect(alerts()).toHaveLength(alertsLeft);
+    expect(state()).toEqual(alertsLeft ? [1, true] : [0, false]);
+    expect(dialogs.pendingRetriesForTests()).toBe(0);
+  });
+
+  it('never opens once hidden, even when the first loader was never drawn in between', async () => {
+    const home = renderDialogApp();
+    await act(async () => {
+      showLoaderDialog(home, { text: 'First' });
+      showLoaderDialog(home, { text: 'Second' });
+      hideLoaderDialog();
+    });
+    await advance(5000);
+    expect(loaders()).toHaveLength(0);
+    expect(state()).toEqual([0, false]);
+  });
+
+  it('behind an alert, never opens once hidden; the alert stays', async () => {
+    const home = renderDialogApp();
+    await act(async () => {
+      void alert(home, 'Error', 'First things first', false);
+    });
+    await act(async () => showLoaderDialog(home));
+    await act(async () => hideLoaderDialog());
+    await advance(3000);
+    expect(alerts()).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('dialog-cancel'));
+    await advance(5000);
+    expect(loaders()).toHaveLength(0);
+    expect(state()).toEqual([0, false]);
+  });
+
+  it('opens in its turn while its flow goes on, and its flow can still take it down', async () => {
+    const home = renderDialogApp();
+    await act(async () => {
+      showLoaderDialog(home, { text: 'First' });
+      showLoaderDialog(home, { text: 'Second' });
+      showLoaderDialog(home, { text: 'Third' });
+    });
+    await advance(1000);
+    // Each loader asked for replaces the one before it: the last is the one that opens.
+    expect(loaders()).toHaveLength(1);
+    expect(screen.getByTestId('loader-dialog')).toHaveTextContent(/Third/);
+    await act(async () => hideLoaderDialog());
+    await advance(5000);
+    expect(loaders()).toHaveLength(0);
   });
 });
 

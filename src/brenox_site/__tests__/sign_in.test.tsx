@@ -1,7 +1,10 @@
+import { act } from '@testing-library/react-native';
+
 import { PageViewLoginFields } from '../../pages/pageview_login_fields';
 import { SiteWebView } from '../../pages/site_webview/site_webview';
 import { StreamerObj } from '../../sqlite/objects/streamer_obj';
 import { BrenoxSite } from '../brenox_site';
+import * as dialogs from '../dialogs';
 import {
   deadSiteUrl,
   eventually,
@@ -184,6 +187,27 @@ describe('login', () => {
     // Only a field that is not the empty text gets as far as the history.
     expect(await new StreamerObj().getAll()).toHaveLength(saved ? 1 : 0);
     expect(await storedSession()).toMatchObject({ user: '', pass: '' });
+  });
+
+  it("leaves no loader behind when the page's loader is drawn only after the sign-in asks for its own", async () => {
+    const main = await renderApp();
+    let askedAt = 0;
+    // As "Login" does, but with the first frame coming late: the page's loader is not drawn
+    // before login asks for its own, which then has to wait for its turn.
+    await act(async () => {
+      BrenoxSite.showLoaderDialog(main);
+      void BrenoxSite.login('streamer', 'wrong', harness.site.siteUrl, main);
+      for (let tries = 0; dialogs.pendingRetriesForTests() < 2 && tries < 500; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      askedAt = Date.now();
+    });
+    expect(dialogs.pendingRetriesForTests()).toBe(2);
+    await eventually(() => expect(snackBarText()).toBe('Wrong user name or password.'));
+    // Only a refusal that comes before the waiting loader's turn shows the fault.
+    expect(Date.now() - askedAt).toBeLessThan(1000);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    expect(loaders()).toHaveLength(0);
   });
 
   it('closes the loader and says so when the new site does not answer at all', async () => {

@@ -1,3 +1,5 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
 import { mountHeadlessWebView } from '../../pages/site_webview/headless';
 import { SiteWebView } from '../../pages/site_webview/site_webview';
 import { StreamerObj } from '../../sqlite/objects/streamer_obj';
@@ -5,6 +7,7 @@ import type { BuildContext } from '../../ui/build_context';
 import { BrenoxSite } from '../brenox_site';
 import {
   eventually,
+  goLiveScreenContext,
   goLiveScreens,
   loaders,
   renderApp,
@@ -70,5 +73,31 @@ describe('logoff', () => {
     await eventually(() => expect(loaders()).toHaveLength(0));
     expect(harness.log).not.toContain('sign-off: streamer signed out');
     expect(await storedSession()).toMatchObject({ user: '', pass: '' });
+  });
+
+  it('started from a confirmation, leaves no loader behind once it has ended', async () => {
+    const main = await signedIn();
+    const goLive = goLiveScreenContext();
+    if (!goLive) throw new Error('The go-live screen is not rendered');
+    // As Logout while live: the sign-off starts from the alert's button while the alert is still
+    // the open dialog, so its loader waits for its turn, and the sign-off can end before it.
+    await act(async () => {
+      void BrenoxSite.confirm(
+        goLive,
+        'Logout',
+        'End the live stream and log out?',
+        () => BrenoxSite.logoff(main),
+        'Logout',
+      );
+    });
+    const started = Date.now();
+    fireEvent.press(screen.getByTestId('dialog-confirm'));
+    await eventually(() => expect(goLiveScreens()).toHaveLength(0));
+    expect(harness.log).toContain('sign-off: streamer signed out');
+    const signOffTook = Date.now() - started;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    expect(loaders()).toHaveLength(0);
+    // Only a sign-off quicker than the loader's wait shows the fault; the demo site is.
+    expect(signOffTook).toBeLessThan(1000);
   });
 });
