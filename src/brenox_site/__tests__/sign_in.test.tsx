@@ -42,7 +42,9 @@ const trickyUser = { user: 'jürgen', pass: 'a&b=c+d%e ü€', canStream: true }
 
 /**
  * Holds every password seal, and so the saves of the row and the session, until released;
- * then they go on, or fail with failure. The real sealer is back after the test.
+ * then they go on, or fail with failure. The real sealer is back after the test, and the held
+ * seals are let go then too: saves run one at a time, so one held past its test would hold
+ * every later save, and every later test would wait for it until its timeout.
  */
 function holdSaves(failure?: Error): { release: () => void } {
   const real = harness.platform.passwordSealer;
@@ -56,7 +58,10 @@ function holdSaves(failure?: Error): { release: () => void } {
       return real.seal(plaintext);
     },
   };
-  restoreSealer = () => (harness.platform.passwordSealer = real);
+  restoreSealer = () => {
+    harness.platform.passwordSealer = real;
+    release();
+  };
   return { release };
 }
 let restoreSealer = (): void => undefined;
@@ -64,6 +69,22 @@ afterEach(() => {
   restoreSealer();
   restoreSealer = () => undefined;
 });
+
+/** Resolves once the hidden web view's page has answered the sign-in's question for the user. */
+function pageAnswer(): Promise<string | null> {
+  const ask = SiteWebView.runJavascriptReturningResult;
+  return new Promise((resolve) => {
+    jest
+      .spyOn(SiteWebView, 'runJavascriptReturningResult')
+      .mockImplementationOnce((script, instanceIndex, callback) =>
+        ask(script, instanceIndex, (result) => {
+          resolve(result);
+          return callback(result);
+        }),
+      );
+  });
+}
+afterEach(() => jest.restoreAllMocks());
 
 describe('login', () => {
   it('posts the credentials, asks the page for the user and pushes one "/golive" route', async () => {
@@ -139,9 +160,11 @@ describe('login', () => {
 
   it('posts before it saves, and acts on the answer only once the sign-in is saved', async () => {
     const saves = holdSaves();
+    const answered = pageAnswer();
     const main = await renderApp();
-    // Resolves once the page has answered; the save is still held.
     await step(() => BrenoxSite.login('streamer', 'wrong', harness.site.siteUrl, main));
+    // The sign-in may end before the posted page is ready to be asked; the save is still held.
+    await step(() => answered);
     expect(postsToMobilePage()).toHaveLength(1);
     expect(await new StreamerObj().getAll()).toEqual([]);
     expect(loaders()).toHaveLength(1);

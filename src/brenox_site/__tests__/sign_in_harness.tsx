@@ -121,6 +121,13 @@ export async function startSignInHarness(
       MainPageView.contextS = undefined;
       goLiveContext = undefined;
       const table = new StreamerObj();
+      // Saves run one at a time: one left waiting by an earlier test would hold this test's
+      // saves too, and each later test would stall until its own timeout.
+      await within(
+        saveQueueFreeWithin,
+        table.save({ site: deadSiteUrl, user: 'reset', pass: '' }),
+        'A save started by an earlier test has not ended',
+      );
       for (const row of await table.getAll()) await table.delete(row.id);
       await BrenoxSite._logoff();
       log.length = 0;
@@ -137,6 +144,19 @@ export async function startSignInHarness(
 }
 
 const patience = { timeout: 15000, interval: 20 };
+const saveQueueFreeWithin = 5000;
+
+async function within<T>(ms: number, work: Promise<T>, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(failure)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** Renders the app on its main screen and waits for the hidden web view's about:blank. */
 export async function renderApp(
