@@ -19,9 +19,9 @@ describe('the counted frame rate', () => {
     ['a steady 30', frames(30, 0, 5000), 30],
     ['a steady 15, as a slow camera gives', frames(15, 0, 5000), 15],
     // A publisher that stalled while starting on a busy machine: counted from the first frame,
-    // this reads 21.
-    ['a steady 30 after a slow start', [...frames(5, 0, 1500), ...frames(30, 1500, 2500)], 30],
-    ['a drop from 30 to 15', [...frames(30, 0, 3000), ...frames(15, 3000, 3000)], 15],
+    // this reads 23.
+    ['a steady 30 after a slow start', [...frames(5, 0, 1500), ...frames(30, 1500, 3500)], 30],
+    ['a drop from 30 to 15', [...frames(30, 0, 3000), ...frames(15, 3000, 4000)], 15],
   ])('for %s', (_case, times, expected) => {
     expect(rateOf(times)).toBe(expected);
   });

@@ -1,5 +1,5 @@
 /** How much of the latest stream time the counted frame rate covers. */
-export const frameRateWindowMs = 2000;
+export const frameRateWindowMs = 3000;
 
 /**
  * Frames per second over the latest stream time, counted from the frames' timestamps.

@@ -60,6 +60,20 @@ export function probeVideo(url: string): Promise<ProbedVideo> {
   });
 }
 
+/**
+ * Matches a counted frame rate of the chosen one, give or take the odd frame that a loaded
+ * machine's browser drops; a stream at another rate (or a doubled estimate) still fails.
+ */
+export function aboutFrameRate(chosen: number) {
+  return {
+    $$typeof: Symbol.for('jest.asymmetricMatcher'),
+    asymmetricMatch: (actual: unknown) =>
+      typeof actual === 'number' && Math.abs(actual - chosen) <= 1,
+    toString: () => 'AboutFrameRate',
+    toAsymmetricMatcher: () => `AboutFrameRate ${chosen} ± 1`,
+  };
+}
+
 /** A row of the site's /live/streams.json. */
 export interface ListedStream {
   user: string;
