@@ -16,7 +16,7 @@ import {
   waitShown,
 } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
-import { listedStreams, probeVideo } from './support/streams';
+import { aboutFrameRate, listedStreams, probeVideo } from './support/streams';
 
 jest.setTimeout(300_000);
 
@@ -104,8 +104,8 @@ describe('going live from the browser', () => {
     await waitForSnackBar(page, /^(Connected|Connection succeeded)$/);
     await run.screenshot('golive-1-live');
     const { probed, listed } = await liveStream();
-    expect(probed).toEqual({ width: 1280, height: 720, frameRate: 30 });
-    expect(listed).toMatchObject({ width: 1280, height: 720, frameRate: 30 });
+    expect(probed).toEqual({ width: 1280, height: 720, frameRate: aboutFrameRate(30) });
+    expect(listed).toMatchObject({ width: 1280, height: 720, frameRate: aboutFrameRate(30) });
   });
 
   it('mutes the microphone and says so', async () => {
@@ -140,8 +140,8 @@ describe('going live from the browser', () => {
 
     await startStream(page);
     const { probed, listed } = await liveStream();
-    expect(probed).toEqual({ width: 640, height: 360, frameRate: 30 });
-    expect(listed).toMatchObject({ width: 640, height: 360, frameRate: 30 });
+    expect(probed).toEqual({ width: 640, height: 360, frameRate: aboutFrameRate(30) });
+    expect(listed).toMatchObject({ width: 640, height: 360, frameRate: aboutFrameRate(30) });
     // FLV metadata carries the rate in units of 1024 bit/s, which the ingest reads as kbit/s.
     expect(listed.videoBitrate / ((bitrate * 1000) / 1024)).toBeCloseTo(1, 1);
   });

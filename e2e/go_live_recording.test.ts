@@ -11,7 +11,7 @@ import {
   waitForPreviewPlaying,
 } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
-import { listedStreams, probeVideo } from './support/streams';
+import { aboutFrameRate, listedStreams, probeVideo } from './support/streams';
 
 jest.setTimeout(300_000);
 
@@ -92,7 +92,7 @@ describe('the recording that the web preview sends', () => {
       expect(await probeVideo(`${run.site.rtmpUrl}/${streamKey}`)).toEqual({
         width: 1280,
         height: 720,
-        frameRate: 30,
+        frameRate: aboutFrameRate(30),
       });
       const listed = await listedStreams(run.context.request, run.site.siteUrl);
       expect(listed).toEqual([

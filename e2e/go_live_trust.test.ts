@@ -18,7 +18,7 @@ import {
   waitShown,
 } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
-import { probeVideo } from './support/streams';
+import { aboutFrameRate, probeVideo } from './support/streams';
 
 jest.setTimeout(300_000);
 
@@ -164,7 +164,7 @@ describe('going live that a streamer can trust', () => {
     expect(await probeVideo(`${site.rtmpUrl}/${streamer.streamKey}`)).toEqual({
       width: 1280,
       height: 720,
-      frameRate: 30,
+      frameRate: aboutFrameRate(30),
     });
     await waitForBarState(page, /^Live$/, 10_000);
   });

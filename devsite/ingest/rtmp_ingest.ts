@@ -5,6 +5,7 @@ import nmsLogger from 'node-media-server/src/core/logger.js';
 import RtmpSession, { type FlvPacket } from 'node-media-server/src/session/rtmp_session.js';
 
 import { describeError, type LogSink } from '../log';
+import { FrameRateWindow } from './frame_rate_window';
 import { maskStreamKey } from './stream_key_mask';
 
 export interface PublishEvent {
@@ -38,7 +39,7 @@ export interface LiveStreamInfo {
   videoCodec: string;
   width: number;
   height: number;
-  /** As announced, else as measured from the frames received (0 until a second of them). */
+  /** As announced, else as counted over the latest frames received (0 until a second of them). */
   frameRate: number;
   /** Bits per second as the publisher announced them (0 when it did not). */
   videoBitrate: number;
@@ -67,7 +68,7 @@ interface LivePublish {
   session: RtmpSession;
   /** Bytes received so far, sampled once a second over the last few seconds. */
   samples: { time: number; bytes: number }[];
-  videoFrames: { count: number; first: number; last: number };
+  videoFrames: FrameRateWindow;
 }
 
 const FLV_AUDIO = 8;
@@ -78,11 +79,6 @@ function frameKind(packet: FlvPacket): MediaFrame['kind'] | undefined {
   if (packet.codec_type === FLV_AUDIO && packet.flags === 1) return 'audio';
   if (packet.codec_type === FLV_VIDEO && (packet.flags === 3 || packet.flags === 4)) return 'video';
   return undefined;
-}
-
-function measuredFrameRate({ count, first, last }: LivePublish['videoFrames']): number {
-  if (count < 2 || last - first < 1000) return 0;
-  return Math.round(((count - 1) * 1000) / (last - first));
 }
 
 const sampleEveryMs = 1000;
@@ -244,7 +240,7 @@ export class RtmpIngest {
       event,
       session,
       samples: [{ time: event.time, bytes: session.inBytes }],
-      videoFrames: { count: 0, first: 0, last: 0 },
+      videoFrames: new FrameRateWindow(),
     };
     this.live.set(streamKey, live);
     this.options.log('info', `rtmp: ${user} is live (${maskStreamKey(streamKey)})`);
@@ -261,12 +257,7 @@ export class RtmpIngest {
   private received(live: LivePublish, packet: FlvPacket): void {
     const kind = frameKind(packet);
     if (!kind) return;
-    if (kind === 'video') {
-      const frames = live.videoFrames;
-      if (frames.count === 0) frames.first = packet.dts;
-      frames.count += 1;
-      frames.last = packet.dts;
-    }
+    if (kind === 'video') live.videoFrames.add(packet.dts);
     if (this.mediaListeners.size === 0) return;
     const frame: MediaFrame = {
       streamKey: live.event.streamKey,
@@ -367,7 +358,7 @@ export class RtmpIngest {
         width: finite(session.videoWidth),
         height: finite(session.videoHeight),
         // A copied browser stream announces no rate.
-        frameRate: finite(session.videoFramerate) || measuredFrameRate(videoFrames),
+        frameRate: finite(session.videoFramerate) || videoFrames.rate(),
         videoBitrate: Math.round(finite(session.videoDatarate) * 1000),
         audioCodec: codecName(session.audioCodec, audioCodecs),
         audioBitrate: Math.round(finite(session.audioDatarate) * 1000),
