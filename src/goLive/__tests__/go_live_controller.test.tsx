@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import * as dialogs from '../../brenox_site/dialogs';
@@ -17,6 +17,7 @@ import {
   appStateBecomes,
   currentPublisher,
   flush,
+  goLive,
   glyphOf,
   goLiveContext,
   iconOf,
@@ -24,6 +25,7 @@ import {
   reopenGoLive,
   signIn,
   userRecord,
+  press,
 } from './support/go_live_app';
 
 let site: TranslatedSite;
@@ -91,18 +93,6 @@ function textOf(element: { children: readonly unknown[] }): string {
       typeof child === 'string' ? child : textOf(child as { children: readonly unknown[] }),
     )
     .join('');
-}
-
-async function press(testID: string): Promise<void> {
-  await act(async () => fireEvent.press(screen.getByTestId(testID)));
-  await flush();
-}
-
-/** Presses Go Live and lets the publisher's start succeed. */
-async function goLive(): Promise<void> {
-  await press('golive-go-live');
-  await act(async () => currentPublisher().emitConnectionSuccess());
-  await flush();
 }
 
 describe('starting the stream', () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import * as dialogs from '../../brenox_site/dialogs';
@@ -12,6 +12,7 @@ import {
   appStateBecomes,
   currentPublisher,
   flush,
+  goLive,
   goLiveContext,
   iconOf,
   glyphOf,
@@ -19,6 +20,7 @@ import {
   renderGoLive,
   signIn,
   userRecord,
+  press,
 } from './support/go_live_app';
 
 let site: TranslatedSite;
@@ -45,17 +47,6 @@ const wakeLock = () => platform().wakeLock as RecordingWakeLock;
 const starts = () => currentPublisher().calls.filter((call) => call.operation === 'startStreaming');
 const liveBarState = () => screen.queryByTestId('live-bar-state')?.props.children as unknown;
 const goLiveIcon = () => iconOf('golive-go-live').glyph;
-
-async function press(testID: string): Promise<void> {
-  await act(async () => fireEvent.press(screen.getByTestId(testID)));
-  await flush();
-}
-
-async function goLive(): Promise<void> {
-  await press('golive-go-live');
-  await act(async () => currentPublisher().emitConnectionSuccess());
-  await flush();
-}
 
 /** The ingest went away under a live stream: the relay reports the end of the publish. */
 async function drop(): Promise<void> {

@@ -18,6 +18,7 @@ import {
   signIn,
   withOfflinePlatform,
   userRecord,
+  press,
 } from './support/go_live_app';
 
 withOfflinePlatform('go-live-settings');
@@ -33,11 +34,6 @@ afterEach(() => {
   BrenoxSite.user = BrenoxSite.errorTrue;
   jest.useRealTimers();
 });
-
-async function press(testID: string): Promise<void> {
-  await act(async () => fireEvent.press(screen.getByTestId(testID)));
-  await flush();
-}
 
 async function openSettings(): Promise<void> {
   await renderGoLive();

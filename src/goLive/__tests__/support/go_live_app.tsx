@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 
 import { BrenoxSite } from '../../../brenox_site/brenox_site';
@@ -49,6 +49,19 @@ export function userRecord(
 }
 
 export const flush = (): Promise<void> => act(async () => {});
+
+/** Presses a control and lets what the press started settle. */
+export async function press(testID: string): Promise<void> {
+  await act(async () => fireEvent.press(screen.getByTestId(testID)));
+  await flush();
+}
+
+/** Presses Go Live and lets the publisher's start succeed. */
+export async function goLive(): Promise<void> {
+  await press('golive-go-live');
+  await act(async () => currentPublisher().emitConnectionSuccess());
+  await flush();
+}
 
 export const advance = (ms: number): Promise<void> =>
   act(async () => {
