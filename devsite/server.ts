@@ -21,7 +21,7 @@ import { registerLivePages } from './routes/live_pages';
 import { registerMobilePage, sendMobilePage } from './routes/mobile_page';
 import { registerSiteAssets } from './routes/site_assets';
 import { registerWebPreview } from './routes/web_preview';
-import { mobilePagePath, type SiteContext } from './site_context';
+import { mobilePagePath, type RelayInputListener, type SiteContext } from './site_context';
 import { CodeBook } from './store/code_book';
 import { SessionStore } from './store/sessions';
 import { UserDirectory, type SiteUser } from './store/user_directory';
@@ -57,6 +57,8 @@ export interface DevSite {
   onRefusedPublish(listener: (event: RefusedPublish) => void): () => void;
   /** Every audio and video frame the ingest receives, as it arrives. */
   onMedia(listener: (frame: MediaFrame) => void): () => void;
+  /** Every chunk of WebM the relay takes in from a publisher, from the next publish on. */
+  onRelayInput(listener: RelayInputListener): () => void;
   /** The current publish under the key or the next one, with the time the ingest accepted it. */
   waitForPublish(streamKey: string, timeoutMs: number): Promise<PublishEvent>;
   waitForUnpublish(streamKey: string, timeoutMs: number): Promise<PublishEvent | null>;
@@ -199,6 +201,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     ingest,
     children: new ChildProcesses(),
     log,
+    relayInputListeners: new Set(),
   };
 
   const rtmpPort = await ingest.start().catch((error: unknown) => {
@@ -238,6 +241,10 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     onUnpublish: (listener) => ingest.onUnpublish(listener),
     onRefusedPublish: (listener) => ingest.onRefused(listener),
     onMedia: (listener) => ingest.onMedia(listener),
+    onRelayInput(listener) {
+      site.relayInputListeners.add(listener);
+      return () => site.relayInputListeners.delete(listener);
+    },
     waitForPublish: (key, timeoutMs) => ingest.waitForPublish(key, timeoutMs),
     waitForUnpublish: (key, timeoutMs) => ingest.waitForUnpublish(key, timeoutMs),
     ingestForTests: {

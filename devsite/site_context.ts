@@ -18,7 +18,12 @@ export interface SiteContext {
   ingest: RtmpIngest;
   children: ChildProcesses;
   log: LogSink;
+  /** Told of every chunk the relay takes in, as it arrives: for measurements. */
+  relayInputListeners: Set<RelayInputListener>;
 }
+
+/** A chunk of a publisher's WebM, and when it arrived on `performance.now()`'s clock. */
+export type RelayInputListener = (chunk: Buffer, arrival: number) => void;
 
 export const mobilePagePath = '/plugin/MobileManager/';
 export const sessionCookie = 'brenox_session';

@@ -79,14 +79,14 @@ async function endStream(page: Page): Promise<void> {
 
 describe('the recording that the web preview sends', () => {
   it.each([
-    ['H.264, which the relay passes on', false, 'h264', 'H.264 copied'],
-    ['VP8 where the browser records no H.264, re-encoded', true, 'vp8', 're-encoded'],
-  ])('is %s, at the chosen size and rate', async (_case, hideH264, codec, handling) => {
+    ['H.264 with PCM sound, which the relay passes on', false, 'h264,pcm', 'H.264 copied'],
+    ['VP8 where the browser records no H.264, re-encoded', true, 'vp8,opus', 're-encoded'],
+  ])('is %s, at the chosen size and rate', async (_case, hideH264, codecs, handling) => {
     relayLog.length = 0;
     const page = await goLiveIn(hideH264);
     try {
       expect(await page.evaluate('window.__recordedTypes')).toEqual([
-        `video/webm;codecs=${codec},opus`,
+        `video/webm;codecs=${codecs}`,
       ]);
       expect(relayLog).toEqual([expect.stringContaining(handling)]);
       expect(await probeVideo(`${run.site.rtmpUrl}/${streamKey}`)).toEqual({
@@ -96,7 +96,15 @@ describe('the recording that the web preview sends', () => {
       });
       const listed = await listedStreams(run.context.request, run.site.siteUrl);
       expect(listed).toEqual([
-        expect.objectContaining({ user: 'streamer', width: 1280, height: 720 }),
+        // The sound as the app's settings have it, whatever the browser recorded it as.
+        expect.objectContaining({
+          user: 'streamer',
+          width: 1280,
+          height: 720,
+          audioCodec: 'AAC',
+          audioSampleRate: 44100,
+          audioChannels: 2,
+        }),
       ]);
     } finally {
       await endStream(page);

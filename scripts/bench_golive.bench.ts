@@ -24,7 +24,9 @@ import { _PageViewGoLiveState, type GoLiveScreenHost } from '../src/goLive/go_li
 import type { LivePhase } from '../src/goLive/live_bar/live_status';
 import { launchBrowser } from './bench_browser';
 import {
+  firstVideoFrame,
   openGoLivePage,
+  type StartTiming,
   recordWebm,
   sustainedFloor,
   sustainedLines,
@@ -91,8 +93,11 @@ async function relayRun(): Promise<Timing> {
   return { publish: time - started, connected };
 }
 
-/** The same picture and sound as the defaults, encoded for RTMP by ffmpeg itself. */
-function directArgs(target: string): string[] {
+/**
+ * The same picture and sound as the defaults, encoded for RTMP by ffmpeg itself; with its
+ * socket's Nagle algorithm off when asked, as the relay's ffmpeg has it.
+ */
+function directArgs(target: string, noDelay = false): string[] {
   const { video, audio } = new Params();
   const { width, height } = frameSizeOf(video.resolution);
   return [
@@ -102,7 +107,9 @@ function directArgs(target: string): string[] {
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency'],
     ...['-b:v', String(video.bitrate), '-g', String(video.frameRate)],
     ...['-c:a', 'aac', '-b:a', String(audio.bitrate), '-ac', '2'],
-    ...['-f', 'flv', '-flvflags', 'no_duration_filesize', target],
+    ...['-f', 'flv', '-flvflags', 'no_duration_filesize'],
+    ...(noDelay ? ['-tcp_nodelay', '1'] : []),
+    target,
   ];
 }
 
@@ -298,15 +305,17 @@ describe('the web preview', () => {
     if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
   });
 
-  async function directOnWebSite(): Promise<number> {
-    const started = Date.now();
+  async function directOnWebSite(noDelay: boolean): Promise<StartTiming> {
     const published = webSite.waitForPublish(streamKey, timeoutMs);
-    const child = spawn('ffmpeg', directArgs(`${webSite.rtmpUrl}/${streamKey}`), {
+    const firstFrame = firstVideoFrame(webSite, streamKey);
+    const started = Date.now();
+    const child = spawn('ffmpeg', directArgs(`${webSite.rtmpUrl}/${streamKey}`, noDelay), {
       stdio: 'ignore',
     });
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     try {
-      return (await published).time - started;
+      const { time } = await published;
+      return { publish: time - started, firstFrame: (await firstFrame) - started };
     } finally {
       child.kill('SIGKILL');
       await exited;
@@ -317,30 +326,45 @@ describe('the web preview', () => {
   test('press on Go Live to publish: H.264 copied, and the re-encoding fallback', async () => {
     const lines = [
       `go-live press to ingest publish, medians of ${runs} runs after ${warmUps} warm-ups`,
+      '  (then the first video frame at the ingest; for the web preview, the live colour on screen)',
     ];
+    const figures = (timings: StartTiming[]): string => {
+      const of = (pick: (t: StartTiming) => number | undefined) => {
+        const values = timings.map(pick).filter((v): v is number => v !== undefined);
+        return `${median(values)} [${values.join(', ')}]`;
+      };
+      const live = timings[0]?.live !== undefined ? `; live ${of((t) => t.live)}` : '';
+      return `${of((t) => t.publish)} ms; first frame ${of((t) => t.firstFrame)}${live}`;
+    };
+    const ratio = (a: StartTiming[], b: StartTiming[]): string =>
+      (median(a.map((t) => t.publish)) / median(b.map((t) => t.publish))).toFixed(2);
     for (const withH264 of [true, false]) {
       const page = await openGoLivePage(browser, webSite, streamKey, withH264);
-      const relay: number[] = [];
-      const direct: number[] = [];
+      const relay: StartTiming[] = [];
+      const direct: StartTiming[] = [];
+      const directNoDelay: StartTiming[] = [];
       try {
         for (let i = 0; i < warmUps + runs; i++) {
           const viaRelay = await page.pressToPublish();
           await page.stop();
-          const straight = await directOnWebSite();
+          const straight = await directOnWebSite(false);
+          const straightNoDelay = await directOnWebSite(true);
           if (i < warmUps) continue;
           relay.push(viaRelay);
           direct.push(straight);
+          directNoDelay.push(straightNoDelay);
         }
       } finally {
         await page.close();
       }
-      const ratio = median(relay) / median(direct);
       lines.push(
         withH264
-          ? `  web preview, H.264 copied by the relay: ${median(relay)} ms   [${relay.join(', ')}]`
-          : `  web preview without H.264 recording, re-encoded: ${median(relay)} ms   [${relay.join(', ')}]`,
-        `  ffmpeg straight to RTMP, in turns with it: ${median(direct)} ms   [${direct.join(', ')}]`,
-        `  ratio: ${ratio.toFixed(2)}${withH264 ? ' (target at most 1.10)' : ''}`,
+          ? `  web preview, H.264 copied by the relay: ${figures(relay)}`
+          : `  web preview without H.264 recording, re-encoded: ${figures(relay)}`,
+        `  ffmpeg straight to RTMP, in turns with it: ${figures(direct)}`,
+        `  ratio: ${ratio(relay, direct)}${withH264 ? ' (target at most 1.10)' : ''}`,
+        `  ffmpeg straight to RTMP with -tcp_nodelay 1, as the relay's: ${figures(directNoDelay)}`,
+        `  ratio to that: ${ratio(relay, directNoDelay)}`,
       );
     }
     process.stdout.write(`\n${lines.join('\n')}\n\n`);
@@ -351,8 +375,9 @@ describe('the web preview', () => {
     // Longer than the window, so that the floor is still running when its CPU is read.
     await recordWebm(browser, webSite, recording, seconds + 5);
     const floor = await sustainedFloor(webSite, streamKey, recording, seconds);
-    const copied = await sustainedThroughRelay(browser, webSite, streamKey, true, seconds);
-    const encoded = await sustainedThroughRelay(browser, webSite, streamKey, false, seconds);
+    const input = path.join(scratch, 'relay_input.webm');
+    const copied = await sustainedThroughRelay(browser, webSite, streamKey, true, seconds, input);
+    const encoded = await sustainedThroughRelay(browser, webSite, streamKey, false, seconds, input);
     const lines = [
       `sustained stream, ${seconds} s at 1280x720 and 30 fps from the fake camera`,
       ...sustainedLines('web preview, H.264 copied by the relay', copied, floor.cpuPerMinute),

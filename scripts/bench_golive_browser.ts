@@ -34,10 +34,38 @@ const noH264Script = `(() => {
 const colourIs = (colour: string) =>
   `getComputedStyle(document.querySelector('[data-testid="golive-go-live-icon"]')).color === ${JSON.stringify(colour)}`;
 
+/** Milliseconds from a start to the ingest's publish event and to its first video frame. */
+export interface StartTiming {
+  publish: number;
+  firstFrame: number;
+  /** For the web preview: until its Go Live icon shows the live colour. */
+  live?: number;
+}
+
+/**
+ * Resolves with the time of the first video frame under the key that arrives from now on, on
+ * the clock of `Date.now()`.
+ */
+export function firstVideoFrame(site: DevSite, streamKey: string): Promise<number> {
+  const offset = Date.now() - performance.now();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error(`No video within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const off = site.onMedia((frame) => {
+      if (frame.streamKey !== streamKey || frame.kind !== 'video') return;
+      clearTimeout(timer);
+      off();
+      resolve(Math.round(frame.arrival + offset));
+    });
+  });
+}
+
 /** The go-live screen of a signed-in web preview, ready to be pressed run after run. */
 export interface GoLivePage {
-  /** Presses "Go Live"; resolves with the milliseconds to the ingest's publish event. */
-  pressToPublish(): Promise<number>;
+  /** Presses "Go Live"; resolves once the stream is live, with its timings from the press. */
+  pressToPublish(): Promise<StartTiming>;
   /** Presses "Go Live" again and waits until the publish has ended. */
   stop(): Promise<void>;
   close(): Promise<void>;
@@ -65,11 +93,13 @@ export async function openGoLivePage(
   return {
     async pressToPublish() {
       const published = site.waitForPublish(streamKey, timeoutMs);
+      const firstFrame = firstVideoFrame(site, streamKey);
       const started = Date.now();
       await press();
-      const { time } = await published;
       await page.waitForFunction(colourIs(goLiveColours.live), undefined, { timeout: timeoutMs });
-      return time - started;
+      const live = Date.now() - started;
+      const { time } = await published;
+      return { publish: time - started, firstFrame: (await firstFrame) - started, live };
     },
     async stop() {
       await press();
@@ -119,6 +149,11 @@ export interface SustainedFigures {
   endSkewMs: number;
   /** CPU seconds of the ffmpeg that carries the stream, per minute of stream. */
   cpuPerMinute: number;
+  /**
+   * Through the relay: the longest time between two video frames' arrivals from the browser,
+   * each counted from the arrival of the chunk that completes it.
+   */
+  longestInputGapMs?: number;
 }
 
 /** The figures of one stream's frames at the ingest, over its first `seconds`. */
@@ -154,6 +189,82 @@ export function sustainedFigures(
     endSkewMs: lastAudio - (video.at(-1)?.timestamp ?? Number.NaN),
     cpuPerMinute,
   };
+}
+
+/** Collects what the relay takes in, to be read back as frames once the stream has ended. */
+function collectRelayInput(site: DevSite) {
+  const chunks: { end: number; arrival: number }[] = [];
+  const data: Buffer[] = [];
+  let length = 0;
+  const stop = site.onRelayInput((chunk, arrival) => {
+    data.push(Buffer.from(chunk));
+    length += chunk.length;
+    chunks.push({ end: length, arrival });
+  });
+  return {
+    stop,
+    /** The longest gap between video frames of the first `seconds`, as they came in. */
+    async longestGap(scratchFile: string, seconds: number): Promise<number> {
+      fs.writeFileSync(scratchFile, Buffer.concat(data));
+      const packets = await ffprobePackets(scratchFile);
+      const arrivals: number[] = [];
+      for (const packet of packets) {
+        if (packet.kind !== 'video' || packet.time >= packets[0].time + seconds) continue;
+        // The chunk that holds the frame's last byte.
+        const last = packet.position + packet.size - 1;
+        const chunk = chunks.find((c) => c.end > last);
+        if (chunk) arrivals.push(chunk.arrival);
+      }
+      let longest = 0;
+      for (let i = 1; i < arrivals.length; i++) {
+        longest = Math.max(longest, arrivals[i] - arrivals[i - 1]);
+      }
+      return longest;
+    },
+  };
+}
+
+interface ProbedPacket {
+  kind: string;
+  time: number;
+  position: number;
+  size: number;
+}
+
+/** The packets of a media file in file order: kind, stream time in seconds, place and size. */
+function ffprobePackets(file: string): Promise<ProbedPacket[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'ffprobe',
+      [
+        ...['-v', 'error', '-show_entries', 'packet=codec_type,pts_time,pos,size'],
+        ...['-of', 'csv=p=0', file],
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let text = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (text += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) {
+        reject(new Error(`ffprobe ended with ${code}`));
+        return;
+      }
+      const packets = text
+        .split('\n')
+        .map((line) => line.split(','))
+        .filter((fields) => fields.length >= 4)
+        .map(([kind, time, size, position]) => ({
+          kind,
+          time: Number(time),
+          size: Number(size),
+          position: Number(position),
+        }))
+        .filter((p) => Number.isFinite(p.time) && Number.isFinite(p.position));
+      resolve(packets);
+    });
+  });
 }
 
 /** Collects the ingest's frames of a key until `stop`. */
@@ -205,10 +316,13 @@ export async function sustainedThroughRelay(
   streamKey: string,
   withH264: boolean,
   seconds: number,
+  /** Where the relay's input is written to be read back. */
+  scratchFile: string,
 ): Promise<SustainedFigures> {
   const goLive = await openGoLivePage(browser, site, streamKey, withH264);
+  const input = collectRelayInput(site);
   try {
-    return await measureStream(
+    const figures = await measureStream(
       site,
       streamKey,
       seconds,
@@ -218,7 +332,11 @@ export async function sustainedThroughRelay(
       relayFfmpegPid,
       () => goLive.stop(),
     );
+    input.stop();
+    const longestInputGapMs = await input.longestGap(scratchFile, seconds);
+    return { ...figures, longestInputGapMs };
   } finally {
+    input.stop();
     await goLive.close();
   }
 }
@@ -231,7 +349,7 @@ const recordScript = (seconds: number) => {
       audio: true,
     });
     const recorder = new MediaRecorder(media, {
-      mimeType: 'video/webm;codecs=h264,opus',
+      mimeType: 'video/webm;codecs=h264,pcm',
       videoBitsPerSecond: ${video.bitrate},
       audioBitsPerSecond: ${audio.bitrate},
       videoKeyFrameIntervalDuration: 2000,
@@ -325,6 +443,11 @@ export function sustainedLines(label: string, f: SustainedFigures, floorCpu?: nu
     `  ${label}`,
     `    frames ${f.frames} of ${f.expectedFrames}: ${(f.frames / f.expectedFrames).toFixed(3)} (target at least 0.995)`,
     `    longest gap between frames ${f.longestStampGapMs} ms in stream time, ${f.longestArrivalGapMs.toFixed(0)} ms between arrivals at the ingest (target at most 100)`,
+    ...(f.longestInputGapMs !== undefined
+      ? [
+          `    longest gap between video frames coming in from the browser, at the relay: ${f.longestInputGapMs.toFixed(0)} ms`,
+        ]
+      : []),
     `    audio ends ${f.endSkewMs} ms after the video (target within ±100)`,
     `    ffmpeg CPU ${f.cpuPerMinute.toFixed(2)} s per minute of stream`,
   ];

@@ -170,6 +170,9 @@ export class RtmpIngest {
 
   private accept(socket: net.Socket): void {
     this.sockets.add(socket);
+    // RTMP's set-up is a string of small messages each waiting on the last; Nagle's algorithm
+    // would hold every answer for the publisher's delayed acknowledgement.
+    socket.setNoDelay(true);
     socket.on('close', () => this.sockets.delete(socket));
     const session = new RtmpSession(socket);
     const rtmp = session.rtmp;

@@ -50,6 +50,10 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
     'flv',
     '-flvflags',
     'no_duration_filesize',
+    // Each RTMP step is a small write answered by the server: without this, Nagle's algorithm
+    // holds every one of them for the server's delayed acknowledgement, and so do frame tails.
+    '-tcp_nodelay',
+    '1',
     start.targetUrl,
   ];
 }

@@ -40,6 +40,13 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
         log: site.log,
         track: (child) => site.children.track(child),
         startTimeoutMs: site.config.relayStartTimeoutMs,
+        onInput:
+          site.relayInputListeners.size > 0
+            ? (chunk) => {
+                const arrival = performance.now();
+                for (const listener of site.relayInputListeners) listener(chunk, arrival);
+              }
+            : undefined,
         admit: (start) => {
           const target = resolveRelayTarget(site, start, sessionUserOf(site, request));
           if (!target.ok) return target.message;

@@ -31,6 +31,8 @@ export interface RelayContext {
   admit: (start: RelayStart) => RelayAdmission | string;
   /** A publish not connected this long after the socket opened is ended. */
   startTimeoutMs: number;
+  /** Sees each chunk of media as it comes in. */
+  onInput?: (chunk: Buffer) => void;
 }
 
 // WebM waiting for a slow ffmpeg; past this the publish cannot keep up and is ended.
@@ -108,7 +110,10 @@ export class RelaySession {
       : Array.isArray(data)
         ? data
         : [Buffer.from(data)];
-    for (const chunk of chunks) ffmpeg.stdin.write(chunk);
+    for (const chunk of chunks) {
+      this.context.onInput?.(chunk);
+      ffmpeg.stdin.write(chunk);
+    }
     if (ffmpeg.stdin.writableLength > maxBufferedBytes) {
       this.fail('The relay cannot keep up with the stream');
     }

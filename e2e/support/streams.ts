@@ -82,6 +82,9 @@ export interface ListedStream {
   height: number;
   frameRate: number;
   videoBitrate: number;
+  audioCodec: string;
+  audioSampleRate: number;
+  audioChannels: number;
 }
 
 export async function listedStreams(

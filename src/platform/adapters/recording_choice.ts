@@ -8,7 +8,13 @@ export interface RecordingChoice {
   codec?: RecordedVideoCodec;
 }
 
-const H264 = 'video/webm;codecs=h264,opus';
+/**
+ * Sound as PCM first: the browser's WebM writer holds each video frame until the sound of the
+ * same moment is in, and Opus comes in 60 ms frames, so with Opus the video reaches the relay
+ * in 60 ms steps and the first data later. The relay encodes the sound to AAC either way, at
+ * the chosen rate; PCM only makes the upload to the relay larger (about 1.5 Mbit/s).
+ */
+const H264_TYPES = ['video/webm;codecs=h264,pcm', 'video/webm;codecs=h264,opus'] as const;
 
 const RE_ENCODED: readonly RecordingChoice[] = [
   { mimeType: 'video/webm;codecs=vp8,opus', codec: 'vp8' },
@@ -24,11 +30,11 @@ export function chooseRecording(
   isTypeSupported: (type: string) => boolean,
   cameraHasChosenSize: boolean,
 ): RecordingChoice {
-  const h264 = isTypeSupported(H264);
-  if (h264 && cameraHasChosenSize) return { mimeType: H264, codec: 'h264' };
+  const h264 = H264_TYPES.find((type) => isTypeSupported(type));
+  if (h264 && cameraHasChosenSize) return { mimeType: h264, codec: 'h264' };
   const other = RE_ENCODED.find((r) => isTypeSupported(r.mimeType));
   if (other) return other;
   // Unnamed, the relay re-encodes it like any other.
-  if (h264) return { mimeType: H264 };
+  if (h264) return { mimeType: h264 };
   throw new Error('This browser cannot record WebM');
 }

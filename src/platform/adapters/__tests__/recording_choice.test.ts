@@ -6,6 +6,7 @@ const offers =
     types.includes(type);
 
 const h264 = 'video/webm;codecs=h264,opus';
+const h264Pcm = 'video/webm;codecs=h264,pcm';
 const vp8 = 'video/webm;codecs=vp8,opus';
 const vp9 = 'video/webm;codecs=vp9,opus';
 
@@ -16,6 +17,12 @@ describe('the recording of the web preview', () => {
       offers(h264, vp8),
       true,
       { mimeType: h264, codec: 'h264' },
+    ],
+    [
+      'H.264 with PCM sound before Opus',
+      offers(h264, h264Pcm, vp8),
+      true,
+      { mimeType: h264Pcm, codec: 'h264' },
     ],
     ['VP8 from a browser without H.264', offers(vp8, vp9), true, { mimeType: vp8, codec: 'vp8' }],
     [
