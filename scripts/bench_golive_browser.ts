@@ -240,7 +240,8 @@ function ffprobePackets(file: string): Promise<ProbedPacket[]> {
         ...['-v', 'error', '-show_entries', 'packet=codec_type,pts_time,pos,size'],
         ...['-of', 'csv=p=0', file],
       ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
+      // A recording cut off at the stop ends in a half-written frame, which ffprobe reports.
+      { stdio: ['ignore', 'pipe', 'ignore'] },
     );
     let text = '';
     child.stdout.setEncoding('utf8');
