@@ -26,23 +26,24 @@ function get(http: HttpClient, url: string): Promise<HttpResponse> {
 }
 
 /** The site answers over HTTP(S) at all; any status will do. */
-export async function checkReachable(
+export function checkReachable(
   http: HttpClient,
   siteUrl: string,
   now: () => number,
 ): Promise<CheckResult> {
   const started = now();
-  try {
-    const response = await get(http, siteUrl);
-    const ms = Math.round(now() - started);
-    return pass('reachable', `${siteUrl} answered with status ${response.status} in ${ms} ms.`);
-  } catch (error) {
-    return fail(
-      'reachable',
-      `${siteUrl} did not answer: ${messageOf(error)}.`,
-      'Check that the site is online and that the address, with http:// or https://, is the one your streamers type.',
-    );
-  }
+  return get(http, siteUrl).then(
+    (response) => {
+      const ms = Math.round(now() - started);
+      return pass('reachable', `${siteUrl} answered with status ${response.status} in ${ms} ms.`);
+    },
+    (error: unknown) =>
+      fail(
+        'reachable',
+        `${siteUrl} did not answer: ${messageOf(error)}.`,
+        'Check that the site is online and that the address, with http:// or https://, is the one your streamers type.',
+      ),
+  );
 }
 
 /**
