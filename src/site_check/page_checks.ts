@@ -21,7 +21,7 @@ import {
 } from './user_record';
 
 /** How long a page has for its ready call, and a script for its answer. */
-export const readyTimeoutMs = 5000;
+const readyTimeoutMs = 5000;
 const scriptTimeoutMs = 5000;
 const openTimeoutMs = 15_000;
 

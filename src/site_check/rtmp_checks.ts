@@ -3,7 +3,7 @@ import { fail, pass, skipped, skippedAfter, type CheckResult } from './check_res
 import type { Emit } from './result_stream';
 import { messageOf } from './site_address';
 
-export const handshakeTimeoutMs = 5000;
+const handshakeTimeoutMs = 5000;
 const testPatternSeconds = 3;
 
 /** The handshake with the record's server, then, when asked, a short test publish. */
