@@ -14,8 +14,8 @@ import { cssColor } from './brenox_site/colors';
 import type { LogoIndex } from './brenox_site/logo_widgets';
 import { useBuildContext } from './ui/use_build_context';
 
-export const splashFadeInMs = 800;
-export const splashWaitMs = 3000;
+const splashFadeInMs = 800;
+const splashWaitMs = 3000;
 
 /** The splash page's first frame: a centred spinner on the page colour. */
 export function SplashSpinnerFrame(): ReactElement {

@@ -10,7 +10,7 @@ import { normaliseSiteUrl } from './site_url';
 import { decodeJsonBody } from './text_decoding';
 
 /** The largest answer taken from the code service; its real answers are a few hundred bytes. */
-export const codeServiceMaxBytes = 64 * 1024;
+const codeServiceMaxBytes = 64 * 1024;
 
 // Texts of the app's own; they pass through translate when shown.
 export const codeMessages = {

@@ -23,7 +23,7 @@ export interface UserAgent {
 const pollInterval = 1000;
 
 /** The largest configuration file taken; a bigger answer is a failed request. */
-export const configurationMaxBytes = 1024 * 1024;
+const configurationMaxBytes = 1024 * 1024;
 
 /** A text that cannot be a site's base URL; its message is the app's own text. */
 export class InvalidSiteError extends Error {

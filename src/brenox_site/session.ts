@@ -15,7 +15,7 @@ import {
 } from './site_contract';
 
 /** Preferences key of the session text. */
-export const sessionKey = 'user';
+const sessionKey = 'user';
 
 /** The record for a user who is not signed in: shared, and frozen so that nobody changes it. */
 export const errorTrue: ErrorTrueRecord = Object.freeze({ error: true });

@@ -33,10 +33,10 @@ import {
 export type LoginCallback = (result: string | null) => unknown;
 
 /** The route of the go-live screen, pushed over the main pager. */
-export const goLiveRoute = '/golive';
+const goLiveRoute = '/golive';
 
 // Texts of the app's own; they pass through translate when shown.
-export const loginMessages = {
+const loginMessages = {
   siteUnreachable: 'The site could not be reached',
   notSaved: 'The sign-in could not be saved',
   goLiveNotOpened: 'The go-live screen could not be opened',

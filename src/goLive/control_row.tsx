@@ -8,9 +8,9 @@ import type { BuildContext } from '../ui/build_context';
 import { useBottomBarLayout } from '../ui/snack_bar_host';
 import { _PageViewGoLiveState } from './go_live_controller';
 
-export const controlIconSize = 48;
+const controlIconSize = 48;
 
-export const controlColors = {
+const controlColors = {
   plain: '#ffffff',
   idle: '#f44336',
   live: '#4caf50',

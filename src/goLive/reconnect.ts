@@ -4,8 +4,8 @@
  * for up to 5 minutes after the drop.
  */
 const waits = [0, 1000, 2000, 4000, 8000];
-export const steadyRetryWaitMs = 10_000;
-export const retryWindowMs = 5 * 60_000;
+const steadyRetryWaitMs = 10_000;
+const retryWindowMs = 5 * 60_000;
 
 /** The wait before attempt number `attempt` (1 for the first try after the drop). */
 export function retryWaitMs(attempt: number): number {

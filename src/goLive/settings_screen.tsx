@@ -32,9 +32,9 @@ import { getResolutionsMap, type StreamResolution } from './types/resolution';
 import { getSampleRatesMap, type AudioSampleRate } from './types/sample_rate';
 
 /** The slider works in steps of 1024 bits per second. */
-export const bitrateUnit = 1024;
-export const bitrateSliderMin = 500;
-export const bitrateSliderMax = 10000;
+const bitrateUnit = 1024;
+const bitrateSliderMin = 500;
+const bitrateSliderMax = 10000;
 
 /** Halves go away from zero, whatever the sign. */
 export function roundHalfAwayFromZero(value: number): number {

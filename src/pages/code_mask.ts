@@ -94,10 +94,7 @@ export const UpperCaseTextFormatter: TextInputFormatter = (_oldValue, newValue) 
 });
 
 /** The code field's formatters, in their order. */
-export const codeFormatters: readonly TextInputFormatter[] = [
-  codeMaskFormatter,
-  UpperCaseTextFormatter,
-];
+const codeFormatters: readonly TextInputFormatter[] = [codeMaskFormatter, UpperCaseTextFormatter];
 
 /** Runs an edit through the formatters, each seeing the result of the one before. */
 export function formatEdit(

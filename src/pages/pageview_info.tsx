@@ -3,6 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import { colorText } from '../brenox_site/colors';
+import {
+  codeServiceInfoBgParam,
+  codeServiceInfoPath,
+  codeServiceInfoTextParam,
+} from '../brenox_site/site_contract';
 import { getElevatedButton } from '../brenox_site/widgets';
 import { useBuildContext } from '../ui/use_build_context';
 import { PageAppBar } from './main_pager/page_app_bar';
@@ -12,9 +17,9 @@ import { SiteWebView } from './site_webview/site_webview';
 export function infoPageUrl(): string {
   return (
     BrenoxSite.codeServiceUrl +
-    'mobile/qrcode/info.php?bg=' +
+    `${codeServiceInfoPath}?${codeServiceInfoBgParam}=` +
     colorText(BrenoxSite.bgColor) +
-    '&text=' +
+    `&${codeServiceInfoTextParam}=` +
     colorText(BrenoxSite.textColor)
   );
 }

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import { hostOf } from '../brenox_site/configuration';
 import { login } from '../brenox_site/sign_in';
+import { siteIconPath } from '../brenox_site/site_contract';
 import { useAppTheme } from '../brenox_site/theme';
 import { formatDbTime, parseDbTime } from '../sqlite/db_time';
 import { StreamerObj, type StreamerRow } from '../sqlite/objects/streamer_obj';
@@ -73,11 +74,7 @@ function StreamerTile({ row, rebuild }: { row: StreamerRow; rebuild: () => void 
           pressed ? { backgroundColor: theme.colors.hover } : null,
         ]}
       >
-        <SiteIcon
-          key={row.site}
-          uri={`${row.site}videos/favicon.png`}
-          testID={`history-icon-${row.id}`}
-        />
+        <SiteIcon key={row.site} uri={row.site + siteIconPath} testID={`history-icon-${row.id}`} />
         <Text
           testID={`history-title-${row.id}`}
           style={[styles.title, { color: theme.colors.text }]}

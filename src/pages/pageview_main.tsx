@@ -22,10 +22,10 @@ import { ListStreamers } from './pageview_list_streamers';
 import { PageViewLogin } from './pageview_login';
 import { SiteWebView } from './site_webview/site_webview';
 
-export const tabAnimationMs = 500;
+const tabAnimationMs = 500;
 
 /** The tabs in pager order; their labels are shown as they stand. */
-export const mainTabs: readonly BottomTabItem[] = [
+const mainTabs: readonly BottomTabItem[] = [
   { label: 'Credentials', icon: 'login', testID: 'tab-credentials' },
   { label: 'Code', icon: 'keyboard', testID: 'tab-code' },
   { label: 'History', icon: 'history', testID: 'tab-history' },

@@ -35,7 +35,7 @@ export class CheckPage {
 
   private constructor(private readonly now: () => number) {}
 
-  static async open(
+  static open(
     host: CheckPageHost,
     request: WebViewURLRequest,
     userAgent: string,
@@ -43,8 +43,10 @@ export class CheckPage {
   ): Promise<CheckPage> {
     const page = new CheckPage(now);
     page.loadStartedAt = now();
-    page.view = await host.open(request, userAgent, page.handlers());
-    return page;
+    return host.open(request, userAgent, page.handlers()).then((view) => {
+      page.view = view;
+      return page;
+    });
   }
 
   /** The number of the load under way: pass it to waitForReady to wait for a later page. */
@@ -73,33 +75,38 @@ export class CheckPage {
     });
   }
 
-  async load(request: WebViewURLRequest): Promise<void> {
-    if (!this.controller) throw new Error('The web view was never created');
-    await this.controller.loadRequest(request);
+  load(request: WebViewURLRequest): Promise<void> {
+    return this.created().then((controller) => controller.loadRequest(request));
   }
 
-  async evaluate(script: string): Promise<ScriptAnswer> {
-    if (!this.controller) throw new Error('The web view was never created');
-    return this.controller.evaluateJavascript(script);
+  evaluate(script: string): Promise<ScriptAnswer> {
+    return this.created().then((controller) => controller.evaluateJavascript(script));
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     for (const waiter of this.waiters) waiter();
     const view = this.view;
     this.view = null;
-    await view?.close();
+    return view ? view.close() : Promise.resolve();
+  }
+
+  private created(): Promise<WebViewController> {
+    return this.controller
+      ? Promise.resolve(this.controller)
+      : Promise.reject(new Error('The web view was never created'));
   }
 
   private handlers(): WebViewHandlers {
     return {
       onCreated: (controller) => {
         this.controller = controller;
-        controller.addJavaScriptHandler(readyHandlerName, async (_args, pageUrl) => {
+        controller.addJavaScriptHandler(readyHandlerName, (_args, pageUrl) => {
           this.readyCalls.push({
             load: this.loads,
             call: { pageUrl, afterMs: Math.round(this.now() - this.loadStartedAt) },
           });
           for (const waiter of [...this.waiters]) waiter();
+          return Promise.resolve();
         });
       },
       onLoadStart: () => {

@@ -21,12 +21,14 @@ export function useCheckPageHost(): { host: CheckPageHost; views: ReactElement }
   const lastId = useRef(0);
   const host = useMemo<CheckPageHost>(
     () => ({
-      async open(request, userAgent, handlers) {
+      open(request, userAgent, handlers) {
         const id = ++lastId.current;
         setViews((shown) => [...shown, { id, request, userAgent, handlers }]);
-        return {
-          close: async () => setViews((shown) => shown.filter((view) => view.id !== id)),
+        const close = (): Promise<void> => {
+          setViews((shown) => shown.filter((view) => view.id !== id));
+          return Promise.resolve();
         };
+        return Promise.resolve({ close });
       },
     }),
     [],

@@ -39,11 +39,17 @@ export function result(id: CheckId, outcome: CheckOutcome, detail: string, fix =
   return { id, title: checkTitles[id], outcome, detail, fix };
 }
 
-export const pass = (id: CheckId, detail: string): CheckResult => result(id, 'pass', detail);
-export const warn = (id: CheckId, detail: string, fix: string): CheckResult =>
-  result(id, 'warn', detail, fix);
-export const fail = (id: CheckId, detail: string, fix: string): CheckResult =>
-  result(id, 'fail', detail, fix);
+export function pass(id: CheckId, detail: string): CheckResult {
+  return result(id, 'pass', detail);
+}
+
+export function warn(id: CheckId, detail: string, fix: string): CheckResult {
+  return result(id, 'warn', detail, fix);
+}
+
+export function fail(id: CheckId, detail: string, fix: string): CheckResult {
+  return result(id, 'fail', detail, fix);
+}
 
 /** A check that could not run because one before it did not pass. */
 export function skippedAfter(id: CheckId, before: CheckId): CheckResult {

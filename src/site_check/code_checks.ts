@@ -3,25 +3,27 @@ import { codeServiceCodePath, isJsonObject, ownMember } from '../brenox_site/sit
 import { decodeBody } from '../brenox_site/text_decoding';
 import type { HttpClient } from '../platform/http';
 import { fail, pass, skippedAfter, type CheckResult } from './check_result';
+import type { Emit } from './result_stream';
 import { messageOf, within } from './site_address';
 
 const passPhraseFix =
   'Encrypt the payload with the same two pass phrases the app was built with (AES-256-CBC, then Base64 twice).';
 
 /** The code service's answer to the code, and then its payload under the app's pass phrases. */
-export async function* checkCode(
+export async function checkCode(
   http: HttpClient,
   codeServiceUrl: string,
   code: string,
   siteUrl: string,
-): AsyncGenerator<CheckResult> {
+  emit: Emit<CheckResult>,
+): Promise<void> {
   const answer = await codeAnswer(http, codeServiceUrl, code);
-  yield answer.result;
-  if (answer.payload === null) {
-    yield skippedAfter('code-payload', 'code-service');
-    return;
-  }
-  yield openPayload(answer.payload, siteUrl);
+  emit(answer.result);
+  emit(
+    answer.payload === null
+      ? skippedAfter('code-payload', 'code-service')
+      : openPayload(answer.payload, siteUrl),
+  );
 }
 
 async function codeAnswer(

@@ -13,7 +13,8 @@ import {
   decodeUtf8,
 } from '../brenox_site/text_decoding';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { fail, pass, skippedAfter, warn, type CheckResult } from './check_result';
+import { fail, pass, skippedAfter, warn, type CheckId, type CheckResult } from './check_result';
+import type { Emit } from './result_stream';
 import { messageOf, within } from './site_address';
 
 const requestTimeoutMs = 10_000;
@@ -25,66 +26,70 @@ function get(http: HttpClient, url: string): Promise<HttpResponse> {
 }
 
 /** The site answers over HTTP(S) at all; any status will do. */
-export async function checkReachable(
+export function checkReachable(
   http: HttpClient,
   siteUrl: string,
   now: () => number,
 ): Promise<CheckResult> {
   const started = now();
-  try {
-    const response = await get(http, siteUrl);
-    const ms = Math.round(now() - started);
-    return pass('reachable', `${siteUrl} answered with status ${response.status} in ${ms} ms.`);
-  } catch (error) {
-    return fail(
-      'reachable',
-      `${siteUrl} did not answer: ${messageOf(error)}.`,
-      'Check that the site is online and that the address, with http:// or https://, is the one your streamers type.',
-    );
-  }
+  return get(http, siteUrl).then(
+    (response) => {
+      const ms = Math.round(now() - started);
+      return pass('reachable', `${siteUrl} answered with status ${response.status} in ${ms} ms.`);
+    },
+    (error: unknown) =>
+      fail(
+        'reachable',
+        `${siteUrl} did not answer: ${messageOf(error)}.`,
+        'Check that the site is online and that the address, with http:// or https://, is the one your streamers type.',
+      ),
+  );
 }
 
 /**
  * The configuration file, checked the way the app reads it: status, charset, JSON, and then the
- * three members the app uses. Yields one result per check.
+ * three members the app uses. Emits one result per check.
  */
-export async function* checkConfiguration(
+export async function checkConfiguration(
   http: HttpClient,
   siteUrl: string,
-): AsyncGenerator<CheckResult> {
+  emit: Emit<CheckResult>,
+): Promise<void> {
   const url = siteUrl + mobilePagePath + configurationFile;
+  const skipRest = (after: CheckId, ids = configurationIds.slice(1)): void => {
+    for (const id of ids) emit(skippedAfter(id, after));
+  };
   let response: HttpResponse;
   try {
     response = await get(http, url);
   } catch (error) {
-    yield fail(
-      'configuration',
-      `${url} did not answer: ${messageOf(error)}.`,
-      `Serve the configuration at ${mobilePagePath}${configurationFile} below the site's address.`,
+    emit(
+      fail(
+        'configuration',
+        `${url} did not answer: ${messageOf(error)}.`,
+        `Serve the configuration at ${mobilePagePath}${configurationFile} below the site's address.`,
+      ),
     );
-    yield* skipRest('configuration');
+    skipRest('configuration');
     return;
   }
   if (response.status !== 200) {
-    yield fail(
-      'configuration',
-      `${url} answered with status ${response.status}; the app needs 200.`,
-      `Make ${mobilePagePath}${configurationFile} answer with status 200 and the configuration.`,
+    emit(
+      fail(
+        'configuration',
+        `${url} answered with status ${response.status}; the app needs 200.`,
+        `Make ${mobilePagePath}${configurationFile} answer with status 200 and the configuration.`,
+      ),
     );
-    yield* skipRest('configuration');
+    skipRest('configuration');
     return;
   }
-  yield pass('configuration', `${url} answered with status 200.`);
+  emit(pass('configuration', `${url} answered with status 200.`));
 
   const text = readText(response);
-  yield text.result;
+  emit(text.result);
   if (text.text === null) {
-    yield* skipRest('configuration-charset', [
-      'configuration-json',
-      'translations',
-      'logo',
-      'eula',
-    ]);
+    skipRest('configuration-charset', configurationIds.slice(2));
     return;
   }
 
@@ -93,41 +98,42 @@ export async function* checkConfiguration(
     configuration = JSON.parse(text.text);
   } catch (error) {
     configuration = undefined;
-    yield fail(
-      'configuration-json',
-      `The body is not JSON: ${messageOf(error)}.`,
-      'Send the configuration as one JSON object, with nothing before or after it.',
+    emit(
+      fail(
+        'configuration-json',
+        `The body is not JSON: ${messageOf(error)}.`,
+        'Send the configuration as one JSON object, with nothing before or after it.',
+      ),
     );
   }
   if (configuration !== undefined && !isJsonObject(configuration)) {
-    yield fail(
-      'configuration-json',
-      'The body is JSON but not an object.',
-      'Send the configuration as one JSON object with "translations", "logo" and "EULA".',
+    emit(
+      fail(
+        'configuration-json',
+        'The body is JSON but not an object.',
+        'Send the configuration as one JSON object with "translations", "logo" and "EULA".',
+      ),
     );
   }
   if (!isJsonObject(configuration)) {
-    yield* skipRest('configuration-json', ['translations', 'logo', 'eula']);
+    skipRest('configuration-json', configurationIds.slice(3));
     return;
   }
-  yield pass('configuration-json', 'The body is a JSON object.');
-  yield checkTranslations(configuration);
-  yield await checkLogo(http, configuration);
-  yield checkEula(configuration);
+  emit(pass('configuration-json', 'The body is a JSON object.'));
+  emit(checkTranslations(configuration));
+  emit(await checkLogo(http, configuration));
+  emit(checkEula(configuration));
 }
 
-function* skipRest(
-  after: CheckResult['id'],
-  ids: CheckResult['id'][] = [
-    'configuration-charset',
-    'configuration-json',
-    'translations',
-    'logo',
-    'eula',
-  ],
-): Generator<CheckResult> {
-  for (const id of ids) yield skippedAfter(id, after);
-}
+// The configuration's checks, in order.
+const configurationIds: readonly CheckId[] = [
+  'configuration',
+  'configuration-charset',
+  'configuration-json',
+  'translations',
+  'logo',
+  'eula',
+];
 
 /** Compares the text the app's charset rule gives with the text the body really holds. */
 function readText(response: HttpResponse): { text: string | null; result: CheckResult } {

@@ -21,7 +21,7 @@ import {
 } from './user_record';
 
 /** How long a page has for its ready call, and a script for its answer. */
-export const readyTimeoutMs = 5000;
+const readyTimeoutMs = 5000;
 const scriptTimeoutMs = 5000;
 const openTimeoutMs = 15_000;
 
@@ -84,42 +84,40 @@ export async function checkMobilePage(
 }
 
 /** Which of the page's two functions exist, for a page that never said it was ready. */
-async function definedFunctions(page: CheckPage): Promise<string> {
-  try {
-    const answer = await within(
-      page.evaluate("typeof getUser + ' ' + typeof brenoxLogoff"),
-      scriptTimeoutMs,
-      'no answer in time',
-    );
-    if (answer.value.kind !== 'string') return '';
-    const [getUserType, logoffType] = answer.value.value.split(' ');
-    const missing = [
-      getUserType === 'function' ? '' : 'getUser()',
-      logoffType === 'function' ? '' : 'brenoxLogoff()',
-    ].filter((name) => name !== '');
-    return missing.length === 0
-      ? 'getUser() and brenoxLogoff() are defined: only the ready call is missing.'
-      : `The page does not define ${missing.join(' or ')}.`;
-  } catch {
-    return '';
-  }
+function definedFunctions(page: CheckPage): Promise<string> {
+  return within(
+    page.evaluate("typeof getUser + ' ' + typeof brenoxLogoff"),
+    scriptTimeoutMs,
+    'no answer in time',
+  )
+    .then((answer) => {
+      if (answer.value.kind !== 'string') return '';
+      const [getUserType, logoffType] = answer.value.value.split(' ');
+      const missing = [
+        getUserType === 'function' ? '' : 'getUser()',
+        logoffType === 'function' ? '' : 'brenoxLogoff()',
+      ].filter((name) => name !== '');
+      return missing.length === 0
+        ? 'getUser() and brenoxLogoff() are defined: only the ready call is missing.'
+        : `The page does not define ${missing.join(' or ')}.`;
+    })
+    .catch(() => '');
 }
 
-async function statusOf(http: HttpClient, url: string): Promise<number | null> {
-  try {
-    return (await within(http.get(url), 5000, 'no answer')).status;
-  } catch {
-    return null;
-  }
+function statusOf(http: HttpClient, url: string): Promise<number | null> {
+  return within(http.get(url), 5000, 'no answer').then(
+    (response) => response.status,
+    () => null,
+  );
 }
 
-async function getUser(page: CheckPage, siteUrl: string): Promise<RecordReading> {
-  try {
-    const answer = await within(page.evaluate(getUserScript), scriptTimeoutMs, 'no answer in time');
-    return readUserRecord(answer, siteUrl);
-  } catch (error) {
-    return { ok: false, problem: `the script could not be run: ${messageOf(error)}` };
-  }
+function getUser(page: CheckPage, siteUrl: string): Promise<RecordReading> {
+  return within(page.evaluate(getUserScript), scriptTimeoutMs, 'no answer in time')
+    .then((answer) => readUserRecord(answer, siteUrl))
+    .catch((error: unknown) => ({
+      ok: false as const,
+      problem: `the script could not be run: ${messageOf(error)}`,
+    }));
 }
 
 export async function checkSignedOutRecord(page: CheckPage, siteUrl: string): Promise<CheckResult> {

@@ -1,63 +1,74 @@
 import type { RtmpProbe, RtmpServerAddress } from '../platform/rtmp_probe';
 import { fail, pass, skipped, skippedAfter, type CheckResult } from './check_result';
+import type { Emit } from './result_stream';
 import { messageOf } from './site_address';
 
-export const handshakeTimeoutMs = 5000;
+const handshakeTimeoutMs = 5000;
 const testPatternSeconds = 3;
 
 /** The handshake with the record's server, then, when asked, a short test publish. */
-export async function* checkRtmp(
+export async function checkRtmp(
   probe: RtmpProbe | undefined,
   endpoint: { server: RtmpServerAddress | null; serverUrl: string; key: string },
   publish: boolean,
-): AsyncGenerator<CheckResult> {
+  emit: Emit<CheckResult>,
+): Promise<void> {
   if (endpoint.server === null) {
-    yield skippedAfter('rtmp-handshake', 'stream-endpoint');
-    yield skippedAfter('rtmp-publish', 'stream-endpoint');
+    emit(skippedAfter('rtmp-handshake', 'stream-endpoint'));
+    emit(skippedAfter('rtmp-publish', 'stream-endpoint'));
     return;
   }
   if (!probe) {
     const detail =
       'The app cannot open RTMP connections of its own; run npm run site-check for this check.';
-    yield skipped('rtmp-handshake', detail);
-    yield skipped('rtmp-publish', detail);
+    emit(skipped('rtmp-handshake', detail));
+    emit(skipped('rtmp-publish', detail));
     return;
   }
   const { host, port } = endpoint.server;
   try {
     await probe.handshake(endpoint.server, handshakeTimeoutMs);
-    yield pass(
-      'rtmp-handshake',
-      `${host}:${port} accepted a connection and completed the RTMP handshake.`,
-    );
   } catch (error) {
-    yield fail(
-      'rtmp-handshake',
-      `${host}:${port}: ${messageOf(error)}.`,
-      `Make the RTMP server of "server_v2" listen on ${host}:${port} and let streamers' phones reach it.`,
+    emit(
+      fail(
+        'rtmp-handshake',
+        `${host}:${port}: ${messageOf(error)}.`,
+        `Make the RTMP server of "server_v2" listen on ${host}:${port} and let streamers' phones reach it.`,
+      ),
     );
-    yield skippedAfter('rtmp-publish', 'rtmp-handshake');
+    emit(skippedAfter('rtmp-publish', 'rtmp-handshake'));
     return;
   }
+  emit(
+    pass(
+      'rtmp-handshake',
+      `${host}:${port} accepted a connection and completed the RTMP handshake.`,
+    ),
+  );
   if (!publish) {
-    yield skipped('rtmp-publish', 'Add --publish to send a 3 s test pattern.');
+    emit(skipped('rtmp-publish', 'Add --publish to send a 3 s test pattern.'));
     return;
   }
   if (endpoint.key === '') {
-    yield skippedAfter('rtmp-publish', 'stream-endpoint');
+    emit(skippedAfter('rtmp-publish', 'stream-endpoint'));
     return;
   }
   try {
     await probe.publishTestPattern(endpoint.serverUrl, endpoint.key, testPatternSeconds);
-    yield pass(
+  } catch (error) {
+    emit(
+      fail(
+        'rtmp-publish',
+        `The test publish failed: ${messageOf(error)}.`,
+        'Make the RTMP server accept a publish under the key of "key_with_index" at the URL of "server_v2".',
+      ),
+    );
+    return;
+  }
+  emit(
+    pass(
       'rtmp-publish',
       `A ${testPatternSeconds} s test pattern was published under the user's key.`,
-    );
-  } catch (error) {
-    yield fail(
-      'rtmp-publish',
-      `The test publish failed: ${messageOf(error)}.`,
-      'Make the RTMP server accept a publish under the key of "key_with_index" at the URL of "server_v2".',
-    );
-  }
+    ),
+  );
 }

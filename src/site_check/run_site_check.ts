@@ -20,6 +20,7 @@ import {
   checkStreamPermission,
 } from './page_checks';
 import { checkRtmp } from './rtmp_checks';
+import { resultStream, type Emit } from './result_stream';
 import { siteBaseUrl } from './site_address';
 
 export interface SiteCheckInput {
@@ -50,12 +51,14 @@ export interface SiteCheckPorts {
  * Checks a site against what the app relies on, yielding each result as soon as it is known,
  * in the order of checkIds. Every check yields exactly one result.
  */
-export async function* runSiteCheck(
+export function runSiteCheck(
   input: SiteCheckInput,
   ports: SiteCheckPorts,
 ): AsyncGenerator<CheckResult> {
   const secret = input.password ?? '';
-  for await (const item of runChecks(input, ports)) yield hideSecret(item, secret);
+  return resultStream<CheckResult>((emit) =>
+    runChecks(input, ports, (item) => emit(hideSecret(item, secret))),
+  );
 }
 
 // A site may echo what it was sent; the password never leaves the check.
@@ -65,115 +68,103 @@ function hideSecret(item: CheckResult, secret: string): CheckResult {
   return { ...item, detail: hide(item.detail), fix: hide(item.fix) };
 }
 
-async function* runChecks(
+// The checks after "reachable" that need the site.
+const siteIds = checkIds.filter(
+  (id) => id !== 'reachable' && id !== 'code-service' && id !== 'code-payload',
+);
+
+async function runChecks(
   input: SiteCheckInput,
   ports: SiteCheckPorts,
-): AsyncGenerator<CheckResult> {
+  emit: Emit<CheckResult>,
+): Promise<void> {
   const now = ports.now ?? (() => Date.now());
   const siteUrl = siteBaseUrl(input.siteUrl);
-  const done = new Set<CheckId>();
-  const emit = (item: CheckResult): CheckResult => {
-    done.add(item.id);
-    return item;
-  };
-  const skipUnrun = function* (after: CheckId, ids: readonly CheckId[]): Generator<CheckResult> {
-    for (const id of ids) if (!done.has(id)) yield emit(skippedAfter(id, after));
-  };
-  const siteIds = checkIds.filter((id) => id !== 'code-service' && id !== 'code-payload');
-
-  if (siteUrl === null) {
-    yield emit(
-      fail(
-        'reachable',
-        `${JSON.stringify(input.siteUrl)} is not a full http(s) address.`,
-        "Give the site's full address, such as https://videos.example.com/.",
-      ),
-    );
-    yield* skipUnrun('reachable', siteIds);
+  const reachable =
+    siteUrl === null
+      ? fail(
+          'reachable',
+          `${JSON.stringify(input.siteUrl)} is not a full http(s) address.`,
+          "Give the site's full address, such as https://videos.example.com/.",
+        )
+      : await checkReachable(ports.http, siteUrl, now);
+  emit(reachable);
+  if (siteUrl === null || reachable.outcome === 'fail') {
+    for (const id of siteIds) emit(skippedAfter(id, 'reachable'));
   } else {
-    const reachable = await checkReachable(ports.http, siteUrl, now);
-    yield emit(reachable);
-    if (reachable.outcome === 'fail') yield* skipUnrun('reachable', siteIds);
-    else yield* checkSite(siteUrl, input, ports, now, emit);
+    await checkSite(siteUrl, input, ports, now, emit);
   }
 
   if (input.code === undefined || input.code === '') {
     const detail = input.noCodeDetail ?? 'Give a code to check the code service and its payload.';
-    yield emit(skipped('code-service', detail));
-    yield emit(skipped('code-payload', detail));
+    emit(skipped('code-service', detail));
+    emit(skipped('code-payload', detail));
   } else if (!input.codeServiceUrl) {
-    yield emit(
+    emit(
       fail(
         'code-service',
         'No code service address was given.',
         'Give the code service address with the code.',
       ),
     );
-    yield emit(skippedAfter('code-payload', 'code-service'));
+    emit(skippedAfter('code-payload', 'code-service'));
   } else {
-    for await (const item of checkCode(
-      ports.http,
-      input.codeServiceUrl,
-      input.code,
-      siteUrl ?? input.siteUrl,
-    )) {
-      yield emit(item);
-    }
+    await checkCode(ports.http, input.codeServiceUrl, input.code, siteUrl ?? input.siteUrl, emit);
   }
 }
 
-async function* checkSite(
+const signInIds: readonly CheckId[] = [
+  'sign-in',
+  'stream-permission',
+  'stream-endpoint',
+  'rtmp-handshake',
+  'rtmp-publish',
+  'sign-off',
+];
+
+async function checkSite(
   siteUrl: string,
   input: SiteCheckInput,
   ports: SiteCheckPorts,
   now: () => number,
-  emit: (item: CheckResult) => CheckResult,
-): AsyncGenerator<CheckResult> {
-  for await (const item of checkConfiguration(ports.http, siteUrl)) yield emit(item);
+  emit: Emit<CheckResult>,
+): Promise<void> {
+  await checkConfiguration(ports.http, siteUrl, emit);
 
   const context = { siteUrl, http: ports.http, now };
   const mobile = await checkMobilePage(context, ports.pages, ports.userAgent);
   const page: CheckPage | null = mobile.page;
   try {
-    yield emit(mobile.result);
-    const signInIds: CheckId[] = [
-      'sign-in',
-      'stream-permission',
-      'stream-endpoint',
-      'rtmp-handshake',
-      'rtmp-publish',
-      'sign-off',
-    ];
+    emit(mobile.result);
     if (page === null || mobile.result.outcome !== 'pass') {
-      yield emit(skippedAfter('signed-out-record', 'mobile-page'));
-      for (const id of signInIds) yield emit(skippedAfter(id, 'mobile-page'));
+      emit(skippedAfter('signed-out-record', 'mobile-page'));
+      for (const id of signInIds) emit(skippedAfter(id, 'mobile-page'));
       return;
     }
-    yield emit(await checkSignedOutRecord(page, siteUrl));
+    emit(await checkSignedOutRecord(page, siteUrl));
 
     const { user, password } = input;
     if (!user || !password) {
-      yield emit(
+      emit(
         skipped(
           'sign-in',
           input.noCredentialsDetail ?? 'Give a user name and password to check the sign-in.',
         ),
       );
-      for (const id of signInIds.slice(1)) yield emit(skippedAfter(id, 'sign-in'));
+      for (const id of signInIds.slice(1)) emit(skippedAfter(id, 'sign-in'));
       return;
     }
     const signIn = await checkSignIn(page, siteUrl, user, password);
-    yield emit(signIn.result);
+    emit(signIn.result);
     if (signIn.record === null) {
-      for (const id of signInIds.slice(1)) yield emit(skippedAfter(id, 'sign-in'));
+      for (const id of signInIds.slice(1)) emit(skippedAfter(id, 'sign-in'));
       return;
     }
-    yield emit(checkStreamPermission(signIn.record));
+    emit(checkStreamPermission(signIn.record));
     const endpoint = checkStreamEndpoint(signIn.record);
-    yield emit(endpoint.result);
-    for await (const item of checkRtmp(ports.rtmp, endpoint, input.publish === true))
-      yield emit(item);
-    yield emit(await checkSignOff(page, siteUrl));
+    emit(endpoint.result);
+    await checkRtmp(ports.rtmp, endpoint, input.publish === true, emit);
+    emit(await checkSignOff(page, siteUrl));
   } finally {
     await page?.close();
   }

@@ -131,16 +131,17 @@ export abstract class DBTable<Row extends object = SqlRow> {
 
   /** Every row, in `orderBy` order when given: declared columns, each optionally ASC or DESC. */
   async getAll(options: { orderBy?: string } = {}): Promise<Row[]> {
-    const ordering = options.orderBy ? ` ORDER BY ${this.checkedOrdering(options.orderBy)}` : '';
-    const db = await openDatabase();
-    return this.handOut(await db.query(`SELECT * FROM ${this.tableName}${ordering}`));
+    return this.select(options.orderBy ? ` ORDER BY ${this.checkedOrdering(options.orderBy)}` : '');
   }
 
   /** The row used most recently, or null when the table is empty. */
-  async getFirst(): Promise<Row | null> {
+  getFirst(): Promise<Row | null> {
+    return this.select(' ORDER BY modified DESC LIMIT 1').then((rows) => rows[0] ?? null);
+  }
+
+  private async select(clauses: string): Promise<Row[]> {
     const db = await openDatabase();
-    const rows = await db.query(`SELECT * FROM ${this.tableName} ORDER BY modified DESC LIMIT 1`);
-    return (await this.handOut(rows))[0] ?? null;
+    return this.handOut(await db.query(`SELECT * FROM ${this.tableName}${clauses}`));
   }
 
   /** False for a missing or non-positive id and for a failed statement; true otherwise. */

@@ -3,8 +3,8 @@ import type { SqlDatabase } from '../platform/sql_database';
 import { setDatabaseSource, type DBTable } from './abstract_db_table';
 import { StreamerObj } from './objects/streamer_obj';
 
-export const DATABASE_FILE = 'brenox_database_ver3.db';
-export const SCHEMA_VERSION = 1;
+const DATABASE_FILE = 'brenox_database_ver3.db';
+const SCHEMA_VERSION = 1;
 
 /** The app's one database: opened on first use, tables created on every open, never closed. */
 export class BrenoxDB {

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../brenox_site/theme';
 import type { SnackBarArea, SnackBarMessage } from './build_context';
 
-export const snackBarDuration = 5000;
+const snackBarDuration = 5000;
 
 const AreaContext = createContext<SnackBarArea | undefined>(undefined);
 const BottomBarContext = createContext<(height: number) => void>(() => {});

@@ -7,14 +7,6 @@ export enum StreamResolution {
   RESOLUTION_1080P = '1080p',
 }
 
-export const streamResolutions: readonly StreamResolution[] = Object.freeze([
-  StreamResolution.RESOLUTION_240P,
-  StreamResolution.RESOLUTION_360P,
-  StreamResolution.RESOLUTION_480P,
-  StreamResolution.RESOLUTION_720P,
-  StreamResolution.RESOLUTION_1080P,
-]);
-
 const displayTexts: ReadonlyMap<StreamResolution, string> = new Map<StreamResolution, string>([
   [StreamResolution.RESOLUTION_240P, '352x240'],
   [StreamResolution.RESOLUTION_360P, '640x360'],

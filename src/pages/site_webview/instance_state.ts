@@ -3,7 +3,7 @@ import type { WebViewController } from '../../platform/web_view_engine';
 /** An operation queued on a web view instance; its result is ignored. */
 export type Action = () => unknown;
 
-export const instanceCount = 3;
+const instanceCount = 3;
 
 export type Slots<T> = [T, T, T];
 

@@ -1,6 +1,6 @@
 import type { WebViewURLRequest } from '../../platform/web_view_engine';
 
-export const formContentType = 'application/x-www-form-urlencoded';
+const formContentType = 'application/x-www-form-urlencoded';
 
 // An absolute URI: a scheme, then no blanks, no control characters and only whole escapes.
 const absoluteUri = /^[A-Za-z][A-Za-z0-9+.-]*:[^\s\u0000-\u001f\u007f"<>\\^`{|}]*$/;
@@ -20,7 +20,7 @@ export function parseUri(text: string): string {
 }
 
 /** The one page other than http(s) a web view may show: the hidden view's empty start page. */
-export const blankPage = 'about:blank';
+const blankPage = 'about:blank';
 
 /** Whether url may be loaded, or posted to, in a web view: http(s) only. */
 export function isWebUrl(url: string): boolean {

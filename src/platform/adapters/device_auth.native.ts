@@ -7,7 +7,7 @@ import { DeviceAuthError, type DeviceAuth } from '../device_auth';
  * codes. Every code the library has is named here, so a new one fails the type check: the
  * three the gate alerts for are raised as DeviceAuthError, the others keep the gate shut.
  */
-export const errorCodes: Record<LocalAuthentication.LocalAuthenticationError, string> = {
+const errorCodes: Record<LocalAuthentication.LocalAuthenticationError, string> = {
   not_available: 'NotAvailable',
   passcode_not_set: 'PasscodeNotSet',
   not_enrolled: 'NotEnrolled',
