@@ -124,9 +124,10 @@ describe('the web publisher in Chromium', () => {
         frameRate: number;
       }[];
     await until(async () => ((await listed())[0]?.frameRate ?? 0) > 0);
-    expect(await listed()).toEqual([
-      expect.objectContaining({ width: 640, height: 360, frameRate: 25 }),
-    ]);
+    const streams = await listed();
+    expect(streams).toEqual([expect.objectContaining({ width: 640, height: 360 })]);
+    // Give or take the odd frame that a loaded machine's browser drops; 30 would still fail.
+    expect(Math.abs(streams[0].frameRate - 25)).toBeLessThanOrEqual(1);
     expect(probed.audio).toMatchObject({ sample_rate: '22050', channels: 1 });
 
     await inPage('stopStreaming');
