@@ -54,10 +54,6 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
     // holds every one of them for the server's delayed acknowledgement, and so do frame tails.
     '-tcp_nodelay',
     '1',
-    // A frame goes out once the next one of its own stream is in, without waiting for the
-    // other stream: the AAC encoder's look-ahead would otherwise hold each video frame ~46 ms.
-    '-max_interleave_delta',
-    '1',
     start.targetUrl,
   ];
 }
