@@ -154,6 +154,8 @@ export interface SustainedFigures {
    * each counted from the arrival of the chunk that completes it.
    */
   longestInputGapMs?: number;
+  /** The same for the sound, which ffmpeg interleaves the video with. */
+  longestAudioInputGapMs?: number;
 }
 
 /** The figures of one stream's frames at the ingest, over its first `seconds`. */
@@ -203,23 +205,29 @@ function collectRelayInput(site: DevSite) {
   });
   return {
     stop,
-    /** The longest gap between video frames of the first `seconds`, as they came in. */
-    async longestGap(scratchFile: string, seconds: number): Promise<number> {
+    /** The longest gaps between video and between audio frames of the first `seconds`. */
+    async longestGaps(
+      scratchFile: string,
+      seconds: number,
+    ): Promise<{ video: number; audio: number }> {
       fs.writeFileSync(scratchFile, Buffer.concat(data));
       const packets = await ffprobePackets(scratchFile);
-      const arrivals: number[] = [];
-      for (const packet of packets) {
-        if (packet.kind !== 'video' || packet.time >= packets[0].time + seconds) continue;
-        // The chunk that holds the frame's last byte.
-        const last = packet.position + packet.size - 1;
-        const chunk = chunks.find((c) => c.end > last);
-        if (chunk) arrivals.push(chunk.arrival);
-      }
-      let longest = 0;
-      for (let i = 1; i < arrivals.length; i++) {
-        longest = Math.max(longest, arrivals[i] - arrivals[i - 1]);
-      }
-      return longest;
+      const longestOf = (kind: string): number => {
+        const arrivals: number[] = [];
+        for (const packet of packets) {
+          if (packet.kind !== kind || packet.time >= packets[0].time + seconds) continue;
+          // The chunk that holds the frame's last byte.
+          const last = packet.position + packet.size - 1;
+          const chunk = chunks.find((c) => c.end > last);
+          if (chunk) arrivals.push(chunk.arrival);
+        }
+        let longest = 0;
+        for (let k = 1; k < arrivals.length; k++) {
+          longest = Math.max(longest, arrivals[k] - arrivals[k - 1]);
+        }
+        return longest;
+      };
+      return { video: longestOf('video'), audio: longestOf('audio') };
     },
   };
 }
@@ -334,8 +342,8 @@ export async function sustainedThroughRelay(
       () => goLive.stop(),
     );
     input.stop();
-    const longestInputGapMs = await input.longestGap(scratchFile, seconds);
-    return { ...figures, longestInputGapMs };
+    const gaps = await input.longestGaps(scratchFile, seconds);
+    return { ...figures, longestInputGapMs: gaps.video, longestAudioInputGapMs: gaps.audio };
   } finally {
     input.stop();
     await goLive.close();
@@ -446,7 +454,7 @@ export function sustainedLines(label: string, f: SustainedFigures, floorCpu?: nu
     `    longest gap between frames ${f.longestStampGapMs} ms in stream time, ${f.longestArrivalGapMs.toFixed(0)} ms between arrivals at the ingest (target at most 100)`,
     ...(f.longestInputGapMs !== undefined
       ? [
-          `    longest gap between video frames coming in from the browser, at the relay: ${f.longestInputGapMs.toFixed(0)} ms`,
+          `    longest gap between frames coming in from the browser, at the relay: video ${f.longestInputGapMs.toFixed(0)} ms, audio ${(f.longestAudioInputGapMs ?? Number.NaN).toFixed(0)} ms`,
         ]
       : []),
     `    audio ends ${f.endSkewMs} ms after the video (target within ±100)`,
