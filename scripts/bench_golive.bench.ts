@@ -25,6 +25,7 @@ import type { LivePhase } from '../src/goLive/live_bar/live_status';
 import { launchBrowser } from './bench_browser';
 import {
   firstVideoFrame,
+  nextEvent,
   openGoLivePage,
   type StartTiming,
   recordWebm,
@@ -178,18 +179,12 @@ function headlessGoLive(): { state: _PageViewGoLiveState; context: BuildContext 
 }
 
 function nextPublish(): Promise<PublishEvent> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      off();
-      reject(new Error(`No publish within ${timeoutMs} ms`));
-    }, timeoutMs);
-    const off = site.onPublish((event) => {
-      if (event.streamKey !== streamKey) return;
-      clearTimeout(timer);
-      off();
-      resolve(event);
-    });
-  });
+  return nextEvent(
+    (listener: (event: PublishEvent) => void) => site.onPublish(listener),
+    (event) => event.streamKey === streamKey,
+    'publish',
+    timeoutMs,
+  );
 }
 
 /** A stop ends once the relay confirms it; the next start must wait for that. */

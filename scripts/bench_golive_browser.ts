@@ -46,18 +46,33 @@ export interface StartTiming {
  * Resolves with the time of the first video frame under the key that arrives from now on, on
  * the clock of `Date.now()`.
  */
-export function firstVideoFrame(site: DevSite, streamKey: string): Promise<number> {
+export async function firstVideoFrame(site: DevSite, streamKey: string): Promise<number> {
   const offset = Date.now() - performance.now();
+  const frame = await nextEvent(
+    (listener: (frame: MediaFrame) => void) => site.onMedia(listener),
+    (frame) => frame.streamKey === streamKey && frame.kind === 'video',
+    'video',
+  );
+  return Math.round(frame.arrival + offset);
+}
+
+/** The next event of a listener that `matches` takes; rejects after `waitMs` without one. */
+export function nextEvent<T>(
+  subscribe: (listener: (event: T) => void) => () => void,
+  matches: (event: T) => boolean,
+  what: string,
+  waitMs = timeoutMs,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       off();
-      reject(new Error(`No video within ${timeoutMs} ms`));
-    }, timeoutMs);
-    const off = site.onMedia((frame) => {
-      if (frame.streamKey !== streamKey || frame.kind !== 'video') return;
+      reject(new Error(`No ${what} within ${waitMs} ms`));
+    }, waitMs);
+    const off = subscribe((event) => {
+      if (!matches(event)) return;
       clearTimeout(timer);
       off();
-      resolve(Math.round(frame.arrival + offset));
+      resolve(event);
     });
   });
 }
@@ -199,7 +214,7 @@ function collectRelayInput(site: DevSite) {
   const data: Buffer[] = [];
   let length = 0;
   const stop = site.onRelayInput((chunk, arrival) => {
-    data.push(Buffer.from(chunk));
+    data.push(chunk);
     length += chunk.length;
     chunks.push({ end: length, arrival });
   });
@@ -214,12 +229,13 @@ function collectRelayInput(site: DevSite) {
       const packets = await ffprobePackets(scratchFile);
       const longestOf = (kind: string): number => {
         const arrivals: number[] = [];
+        // Packets come in file order, so the chunk that completes each one only moves on.
+        let chunk = 0;
         for (const packet of packets) {
           if (packet.kind !== kind || packet.time >= packets[0].time + seconds) continue;
-          // The chunk that holds the frame's last byte.
           const last = packet.position + packet.size - 1;
-          const chunk = chunks.find((c) => c.end > last);
-          if (chunk) arrivals.push(chunk.arrival);
+          while (chunk < chunks.length && chunks[chunk].end <= last) chunk++;
+          if (chunk < chunks.length) arrivals.push(chunks[chunk].arrival);
         }
         let longest = 0;
         for (let k = 1; k < arrivals.length; k++) {
@@ -245,7 +261,8 @@ function ffprobePackets(file: string): Promise<ProbedPacket[]> {
     const child = spawn(
       'ffprobe',
       [
-        ...['-v', 'error', '-show_entries', 'packet=codec_type,pts_time,pos,size'],
+        // Named in the order ffprobe writes them, whatever order they are asked in.
+        ...['-v', 'error', '-show_entries', 'packet=codec_type,pts_time,size,pos'],
         ...['-of', 'csv=p=0', file],
       ],
       // A recording cut off at the stop ends in a half-written frame, which ffprobe reports.
