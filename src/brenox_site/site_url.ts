@@ -17,6 +17,8 @@ export interface HttpUrl {
   readonly hasFragment: boolean;
 }
 
+import { domainToAscii } from './domain_to_ascii';
+
 const defaultPorts = { http: 80, https: 443 } as const;
 
 // Forbidden domain code points: C0 controls, space and these, plus DEL and beyond-ASCII
@@ -25,7 +27,10 @@ const forbiddenDomain = /[\u0000-\u0020#%/:<>?@[\\\]^|\u007f]/;
 
 /** The parts of an absolute http: or https: URL, or null for anything else. */
 export function parseHttpUrl(input: string): HttpUrl | null {
-  const text = input.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  if (typeof input !== 'string') return null;
+  const text = wellFormed(input)
+    .replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
+    .replace(/[\t\n\r]/g, '');
   const schemeMatch = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text);
   if (!schemeMatch) return null;
   const scheme = schemeMatch[1].toLowerCase();
@@ -97,6 +102,23 @@ export function normaliseSiteUrl(text: string): string | null {
   return serialiseOrigin(url) + path;
 }
 
+/** The text with every lone surrogate replaced by U+FFFD, as a URL parser reads its input. */
+function wellFormed(text: string): string {
+  if (!/[\ud800-\udfff]/.test(text)) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      out += text[i] + text[i + 1];
+      i++;
+    } else {
+      out += code >= 0xd800 && code <= 0xdfff ? '\ufffd' : text[i];
+    }
+  }
+  return out;
+}
+
 function parseHost(text: string): string | null {
   if (text === '') return null;
   if (text.startsWith('[')) {
@@ -155,86 +177,6 @@ function utf8Of(text: string): number[] {
     }
   }
   return bytes;
-}
-
-/**
- * The IDNA form of a domain: compatibility-mapped and lower-cased (the bulk of the UTS #46
- * mapping), each label beyond ASCII written in punycode.
- */
-function domainToAscii(domain: string): string | null {
-  let mapped = domain.replace(/[\u3002\uff0e\uff61]/g, '.');
-  if (typeof mapped.normalize === 'function') mapped = mapped.normalize('NFKC');
-  mapped = mapped.toLowerCase();
-  if (typeof mapped.normalize === 'function') mapped = mapped.normalize('NFC');
-  const labels = mapped.split('.');
-  const out: string[] = [];
-  for (const label of labels) {
-    if (/^[\u0000-\u007f]*$/.test(label)) {
-      out.push(label);
-      continue;
-    }
-    // Controls and the replacement character are never valid in a domain.
-    if (/[\u0080-\u009f\ufffd\u200b\ufeff]/.test(label)) return null;
-    const encoded = punycodeEncode(label);
-    if (encoded === null) return null;
-    out.push(`xn--${encoded}`);
-  }
-  return out.join('.');
-}
-
-/** RFC 3492 punycode of one label. */
-function punycodeEncode(label: string): string | null {
-  const codePoints = Array.from(label, (ch) => ch.codePointAt(0) ?? 0);
-  const base = 36;
-  const tMin = 1;
-  const tMax = 26;
-  const skew = 38;
-  const damp = 700;
-  const digit = (d: number): string => String.fromCharCode(d < 26 ? 97 + d : 22 + d);
-  const adapt = (delta: number, numPoints: number, first: boolean): number => {
-    let d = first ? Math.floor(delta / damp) : delta >> 1;
-    d += Math.floor(d / numPoints);
-    let k = 0;
-    while (d > ((base - tMin) * tMax) >> 1) {
-      d = Math.floor(d / (base - tMin));
-      k += base;
-    }
-    return k + Math.floor(((base - tMin + 1) * d) / (d + skew));
-  };
-  let output = codePoints
-    .filter((c) => c < 0x80)
-    .map((c) => String.fromCharCode(c))
-    .join('');
-  const basicCount = output.length;
-  let handled = basicCount;
-  if (basicCount > 0) output += '-';
-  let n = 0x80;
-  let delta = 0;
-  let bias = 72;
-  while (handled < codePoints.length) {
-    const m = Math.min(...codePoints.filter((c) => c >= n));
-    delta += (m - n) * (handled + 1);
-    if (!Number.isSafeInteger(delta)) return null;
-    n = m;
-    for (const c of codePoints) {
-      if (c < n) delta++;
-      if (c !== n) continue;
-      let q = delta;
-      for (let k = base; ; k += base) {
-        const t = k <= bias ? tMin : k >= bias + tMax ? tMax : k - bias;
-        if (q < t) break;
-        output += digit(t + ((q - t) % (base - t)));
-        q = Math.floor((q - t) / (base - t));
-      }
-      output += digit(q);
-      bias = adapt(delta, handled + 1, handled === basicCount);
-      delta = 0;
-      handled++;
-    }
-    delta++;
-    n++;
-  }
-  return output;
 }
 
 function endsInNumber(domain: string): boolean {
