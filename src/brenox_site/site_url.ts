@@ -4,6 +4,8 @@
  * as an IDN or with its default port would never compare equal to the page's real origin.
  */
 
+import { domainToAscii } from './domain_to_ascii';
+
 export interface HttpUrl {
   readonly scheme: 'http' | 'https';
   /** Serialised host: lower-case ASCII domain, dotted IPv4, or bracketed IPv6. */
@@ -16,8 +18,6 @@ export interface HttpUrl {
   readonly hasQuery: boolean;
   readonly hasFragment: boolean;
 }
-
-import { domainToAscii } from './domain_to_ascii';
 
 const defaultPorts = { http: 80, https: 443 } as const;
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { URL as WhatwgUrl } from 'node:url';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { normaliseSiteUrl } from '../site_url';
 
