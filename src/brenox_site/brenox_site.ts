@@ -1,3 +1,4 @@
+import { PageViewLoginFields } from '../pages/pageview_login_fields';
 import type { BuildContext, PoppableContext } from '../ui/build_context';
 import { loginWithCode } from './code_sign_in';
 import * as colors from './colors';
@@ -9,6 +10,7 @@ import * as session from './session';
 import * as signIn from './sign_in';
 import * as signOff from './sign_off';
 import type { JsonValue } from './site_contract';
+import { resetPageDeadlinesForTests } from './page_deadline';
 import { laodStartInfo } from './start_info';
 import * as theme from './theme';
 import * as widgets from './widgets';
@@ -126,5 +128,7 @@ export class BrenoxSite {
     session.resetSessionForTests();
     configuration.resetConfigurationForTests();
     dialogs.resetDialogsForTests();
+    PageViewLoginFields.site = undefined;
+    resetPageDeadlinesForTests();
   }
 }

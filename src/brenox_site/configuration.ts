@@ -137,11 +137,11 @@ export async function setNewSite(site: string): Promise<void> {
   const normalised = normaliseSiteUrl(site);
   if (normalised === null) throw new InvalidSiteError();
   if (normalised === getSiteUrl()) {
-    // Back to the current site while another was asked for: that answer must not win.
-    if (state.pendingSite !== undefined) {
-      state.pendingSite = undefined;
-      state.siteGeneration++;
-      state.isConfigurationLoading = false;
+    // Back to the current site while another is asked for: a flow may be waiting on that
+    // switch, so it is not cancelled; this one follows it and then switches back if need be.
+    if (state.pendingSite !== undefined && state.pendingSite !== normalised) {
+      await waitForRunningRequest();
+      return setNewSite(normalised);
     }
     return;
   }

@@ -3,6 +3,8 @@ import { PageViewLoginFields } from '../pages/pageview_login_fields';
 import { SiteWebView } from '../pages/site_webview/site_webview';
 import type { BuildContext } from '../ui/build_context';
 import { getSiteUrl, getWebPage, setBrenoxSite, setNewSite } from './configuration';
+import { withPageDeadline } from './page_deadline';
+import { signOffSite } from './sign_off';
 import { normaliseSiteUrl } from './site_url';
 import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from './dialogs';
 import { loginFormBody } from './form_body';
@@ -78,8 +80,14 @@ export async function login(
     showInSnackBar(loginMessages.siteUnreachable, context);
     return;
   }
-  PageViewLoginFields.nameController.text = user;
-  PageViewLoginFields.passwordController.text = pass;
+  // A sign-in to another site, started meanwhile, made that one current: this password goes
+  // to its own site or nowhere.
+  if (getSiteUrl() !== site) {
+    hideLoaderDialog();
+    showInSnackBar(loginMessages.siteUnreachable, context);
+    return;
+  }
+  PageViewLoginFields.fill(user, pass, site);
   // Saved once the post is on its way rather than before it: the save costs the sign-in no
   // time, and its outcome is known before the page's answer is acted on.
   let saving: Promise<boolean> | undefined;
@@ -88,15 +96,25 @@ export async function login(
       () => true,
       () => false,
     ));
-  const answered: LoginCallback = async (result) => {
-    if (!(await save())) {
-      // Not signed in then, whatever the site says: the app could not keep the sign-in.
+  const answered = withPageDeadline<string | null>(
+    async (result) => {
+      if (!(await save())) {
+        // Not signed in then, whatever the site says: the app could not keep the sign-in, so
+        // the site's session, which the web views share, is ended before the user is told.
+        await signOffSite(0);
+        hideLoaderDialog();
+        showInSnackBar(loginMessages.notSaved, context);
+        return;
+      }
+      await afterlogin(result);
+    },
+    async () => {
       hideLoaderDialog();
-      showInSnackBar(loginMessages.notSaved, context);
-      return;
-    }
-    await afterlogin(result);
-  };
+      showInSnackBar(loginMessages.siteUnreachable, context);
+      // As for a refusal: the session drops the credentials, the saved sign-in row stays.
+      if (await save()) await saveSessionUser('', '', site);
+    },
+  );
   await loginWithCredentialsOnWebView(user, pass, answered, save);
   void save();
 }
@@ -205,7 +223,8 @@ export async function loginSession(context: BuildContext): Promise<boolean> {
   }
   showLoaderDialog(context);
   if (typeof site === 'string') setBrenoxSite(site);
-  PageViewLoginFields.nameController.text = user;
-  PageViewLoginFields.passwordController.text = textOf(ownMember(credentials, 'pass'));
+  // The fields carry their site: "Login" posts them there, whichever site is current.
+  const ownSite = typeof site === 'string' ? normaliseSiteUrl(site) : null;
+  PageViewLoginFields.fill(user, textOf(ownMember(credentials, 'pass')), ownSite ?? getSiteUrl());
   return true;
 }

@@ -1,6 +1,7 @@
 import { SiteWebView } from '../pages/site_webview/site_webview';
 import type { BuildContext } from '../ui/build_context';
 import { hideLoaderDialog, showLoaderDialog } from './dialogs';
+import { withPageDeadline } from './page_deadline';
 import type { LoginCallback } from './sign_in';
 import {
   _logoff,
@@ -20,7 +21,21 @@ export async function logoff(context: BuildContext): Promise<void> {
   setIsLoginOffStarted(true);
   showLoaderDialog(context);
   await _logoff();
-  await _logoffJS(afterLogoff);
+  // A page that never answers ends the sign-off as a failed script would.
+  await _logoffJS(withPageDeadline(afterLogoff, () => afterLogoff('')));
+}
+
+/**
+ * Ends the site's session with the page's own sign-off in the instance; resolves when the
+ * page has answered, or when it has not within the deadline.
+ */
+export function signOffSite(instanceIndex: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = withPageDeadline(resolve, resolve);
+    SiteWebView.runJavascriptReturningResult(logoffScript, instanceIndex, () => done()).catch(() =>
+      done(),
+    );
+  });
 }
 
 /** Runs the page's sign-off in instance 1, which shares the sign-in's cookies. */

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
+import { hostOf } from '../brenox_site/configuration';
 import { login } from '../brenox_site/sign_in';
 import { startFlow } from './main_pager/detached_flows';
 import { mainContext } from './main_pager/main_context';
@@ -10,20 +11,30 @@ import { PageViewLoginFields } from './pageview_login_fields';
 
 const { nameController, passwordController } = PageViewLoginFields;
 
-/** "Login": signs in to the current site with the two fields' texts, as they stand. */
-function pressLogin(): void {
+/**
+ * "Login": signs in with the two fields' texts, as they stand, to the site they were filled
+ * for, which may not be current yet (its configuration may still be loading).
+ */
+export function pressLogin(): void {
   const user = nameController.text;
   if (user === '') return;
   const context = mainContext();
   BrenoxSite.showLoaderDialog(context);
-  startFlow(login(user, passwordController.text, BrenoxSite.siteUrl, context), context);
+  const site = PageViewLoginFields.site ?? BrenoxSite.siteUrl;
+  startFlow(login(user, passwordController.text, site, context), context);
+}
+
+/** The host that "Login" posts to, shown as the page's title. */
+function fieldsHost(): string {
+  const site = PageViewLoginFields.site;
+  return site === undefined ? BrenoxSite.getHost() : hostOf(site);
 }
 
 /** The credentials page's body; its fields keep their text in the static controllers. */
 export function PageViewLoginWidget(): ReactElement {
   return (
     <View style={styles.page} testID="credentials-page">
-      <PageAppBar title={BrenoxSite.getHost()} testID="credentials-app-bar" />
+      <PageAppBar title={fieldsHost()} testID="credentials-app-bar" />
       <ScrollView
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"

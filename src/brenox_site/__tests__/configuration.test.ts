@@ -320,6 +320,18 @@ describe('site changes', () => {
     expect(server.requests).toEqual([configPath('a'), configPath('b')]);
   });
 
+  it('a switch back to the current site waits for the one asked for, instead of cancelling it', async () => {
+    await BrenoxSite.getSiteConfiguration();
+    server.reply(configPath('b'), { ...replyOf(configB), delay: 300 });
+    const toB = BrenoxSite.setNewSite(siteB).then(() => BrenoxSite.siteUrl);
+    await pause(20);
+    const backToA = BrenoxSite.setNewSite(siteA).then(() => BrenoxSite.siteUrl);
+    // The flow that asked for B finds B current when its switch ends; then A is current again.
+    expect(await toB).toBe(siteB);
+    expect(await backToA).toBe(siteA);
+    expect(BrenoxSite.translate('Login')).toBe('Entrar');
+  });
+
   it('never lets a late answer for a replaced site overwrite the new one', async () => {
     server.reply(configPath('a'), { ...replyOf(configA), delay: 400 });
     const forA = BrenoxSite.getSiteConfiguration();

@@ -1,16 +1,20 @@
 import { act } from '@testing-library/react-native';
 
+import { pressLogin } from '../../pages/pageview_login';
 import { PageViewLoginFields } from '../../pages/pageview_login_fields';
 import { SiteWebView } from '../../pages/site_webview/site_webview';
 import { StreamerObj } from '../../sqlite/objects/streamer_obj';
 import { BrenoxSite } from '../brenox_site';
 import * as dialogs from '../dialogs';
+import { setPageWaitForTests } from '../page_deadline';
+import { startTestServer, type Reply, type TestServer } from './helpers/test_server';
 import {
   deadSiteUrl,
   eventually,
   goLiveScreens,
   loaders,
   renderApp,
+  runScript,
   snackBarText,
   startSignInHarness,
   step,
@@ -187,6 +191,11 @@ describe('login', () => {
     const main = await renderApp();
     await step(() => BrenoxSite.login('streamer', 'streamer-demo', harness.site.siteUrl, main));
     await eventually(() => expect(snackBarText()).toBe('The sign-in could not be saved'));
+    // The site's session, which every web view shares, was ended before the user was told.
+    expect(harness.log).toContain('sign-off: streamer signed out');
+    expect(await runScript('getUser();', 0)).toBe(
+      JSON.stringify({ error: true, msg: 'You are signed out.' }),
+    );
     await eventually(() => expect(loaders()).toHaveLength(0));
     expect(goLiveScreens()).toHaveLength(0);
     expect(BrenoxSite.isLogged()).toBe(false);
@@ -351,5 +360,107 @@ describe('loginSession', () => {
     BrenoxSite.user = { error: false };
     expect(await step(() => BrenoxSite.loginSession(main))).toBe(false);
     expect(snackBarText()).toBeUndefined();
+  });
+});
+
+/** Another site on loopback, answering as each test sets it; its mobile page never calls ready. */
+describe('a password and its site', () => {
+  let other: TestServer;
+  let siteB: string;
+  const configurationB = '/b/plugin/MobileManager/getConfiguration.json.php';
+  const mobilePageB = '/b/plugin/MobileManager/';
+  const configured: Reply = {
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: '{"translations":{}}',
+  };
+  const pageWithoutBridge: Reply = {
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: '<!DOCTYPE html><p>This page never calls the app.</p>',
+  };
+
+  beforeAll(async () => {
+    other = await startTestServer();
+    siteB = `${other.base}b/`;
+  });
+  afterAll(() => other.close());
+  beforeEach(() => {
+    other.requests.length = 0;
+    other.reply(mobilePageB, pageWithoutBridge);
+  });
+
+  /** The demo site current, and a saved session for B offered in the fields at start-up. */
+  async function offerB(configuration: Reply) {
+    other.reply(configurationB, configuration);
+    const main = await renderApp();
+    await BrenoxSite.setNewSite(harness.site.siteUrl);
+    await BrenoxSite.saveSessionUser('bob', 'secret-of-b', siteB);
+    harness.log.length = 0;
+    expect(await step(() => BrenoxSite.loginSession(main))).toBe(true);
+    expect(PageViewLoginFields.nameController.text).toBe('bob');
+    expect(BrenoxSite.siteUrl).toBe(harness.site.siteUrl);
+  }
+
+  it('"Login" posts the offered password to its own site once that site answers, never to the current one', async () => {
+    await offerB({ ...configured, delay: 1500 });
+    await step(async () => pressLogin());
+    expect(loaders()).toHaveLength(1);
+    await eventually(() => expect(other.requests).toContain(mobilePageB));
+    expect(BrenoxSite.siteUrl).toBe(siteB);
+    expect(postsToMobilePage()).toEqual([]);
+    expect(harness.log.filter((l) => l.includes('bob'))).toEqual([]);
+    expect(await new StreamerObj().getAll()).toEqual([
+      expect.objectContaining({ site: siteB, user: 'bob', pass: 'secret-of-b' }),
+    ]);
+  });
+
+  it('"Login" posts the offered password nowhere while its site is down', async () => {
+    await offerB({ hangUp: true });
+    await step(async () => pressLogin());
+    await eventually(() => expect(snackBarText()).toBe('The site could not be reached'));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(BrenoxSite.siteUrl).toBe(harness.site.siteUrl);
+    expect(postsToMobilePage()).toEqual([]);
+    expect(other.requests).not.toContain(mobilePageB);
+    // Only the row that was offered: none pairs B's password with the current site.
+    expect(await new StreamerObj().getAll()).toEqual([
+      expect.objectContaining({ site: siteB, user: 'bob' }),
+    ]);
+  });
+
+  it('a sign-in to the current site does not cancel the switch that another sign-in waits on', async () => {
+    other.reply(configurationB, { ...configured, delay: 1500 });
+    const main = await renderApp();
+    await BrenoxSite.setNewSite(harness.site.siteUrl);
+    harness.log.length = 0;
+    let postedTo: string | undefined;
+    const toB = BrenoxSite.login('bob', 'secret-of-b', siteB, main);
+    await eventually(() => expect(other.requests).toContain(configurationB));
+    jest.spyOn(SiteWebView, 'updateWebView').mockImplementation(async (url) => {
+      postedTo ??= url;
+      return false;
+    });
+    await step(() =>
+      Promise.all([toB, BrenoxSite.login('streamer', 'streamer-demo', harness.site.siteUrl, main)]),
+    );
+    expect(postedTo).toBe(`${siteB}plugin/MobileManager/`);
+    expect(postsToMobilePage()).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['a page that never calls the app', pageWithoutBridge],
+    ['a post that is never answered', { ...pageWithoutBridge, delay: 60_000 }],
+  ])('ends a sign-in to %s with "The site could not be reached"', async (_name, page) => {
+    other.reply(configurationB, configured);
+    other.reply(mobilePageB, page);
+    setPageWaitForTests(1500);
+    const main = await renderApp();
+    await step(() => BrenoxSite.login('bob', 'secret-of-b', siteB, main));
+    await eventually(() => expect(snackBarText()).toBe('The site could not be reached'));
+    await eventually(() => expect(loaders()).toHaveLength(0));
+    expect(other.requests).toContain(mobilePageB);
+    expect(BrenoxSite.isLogged()).toBe(false);
+    await eventually(async () =>
+      expect(await storedSession()).toMatchObject({ user: '', pass: '', site: siteB }),
+    );
   });
 });
