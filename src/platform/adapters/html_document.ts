@@ -5,6 +5,16 @@ const contentPolicy =
   "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; font-src data:";
 
 /**
+ * The fragment with every <meta> and <base> tag turned into text: a refresh would navigate
+ * the document with no tap (scripts being off does not stop it), and a base would send every
+ * link elsewhere. A tag opens only with "<" directly before its name, so escaping that "<"
+ * is enough, however the tag's attributes are written.
+ */
+export function withoutDocumentTags(fragment: string): string {
+  return fragment.replace(/<(?=(?:meta|base)[\s/>])/gi, '&lt;');
+}
+
+/**
  * A whole document around an HTML fragment, in the app's look. Short content sits in the
  * middle of the view; longer content scrolls. linkTarget "_blank" makes a link leave the
  * frame it is shown in.
@@ -28,7 +38,7 @@ export function htmlDocument(fragment: string, look: HtmlViewLook, linkTarget?: 
     linkTarget ? `<base target="${linkTarget}">` : '',
     `<style>${style}</style>`,
     '</head><body><main>',
-    fragment,
+    withoutDocumentTags(fragment),
     '</main></body></html>',
   ].join('');
 }
