@@ -5,20 +5,63 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+// Node's URL is the WHATWG parser, so hosts come out as browsers write them, as the app's own
+// parser does for every host it accepts (IDN in punycode, IPv4 in dotted form, lower case).
+const { URL } = require('node:url');
+
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const configName = 'brenox_network_security';
 
-/** The hosts of the addresses that use plain HTTP, each once. */
+/** Written into each generated native project: the plain-HTTP hosts it was generated for. */
+const hostsStamp = 'brenox_plain_http_hosts.json';
+
+/** The hosts of the addresses that use plain HTTP, each once, in their normal form. */
 function plainHttpHosts(urls) {
   const hosts = [];
   for (const url of urls) {
-    const match = /^http:\/\/(?:[^@/]*@)?(\[[^\]]+\]|[^:/?#]+)/i.exec(url);
-    if (!match) continue;
-    const host = match[1].toLowerCase().replace(/^\[|\]$/g, '');
+    let parsed;
+    try {
+      parsed = new URL(url);
+    } catch {
+      continue;
+    }
+    if (parsed.protocol !== 'http:') continue;
+    const host = parsed.hostname.replace(/^\[|\]$/g, '');
     if (!hosts.includes(host)) hosts.push(host);
   }
   return hosts;
+}
+
+/**
+ * Fails with what to do when a generated native project was made for other plain-HTTP hosts
+ * than this build's: prebuild writes the lists, while the site is read at every build, so a
+ * project kept between builds for different sites would let plain HTTP go to the old hosts only.
+ */
+function checkNativeProjects(projectRoot, hosts) {
+  for (const platform of ['android', 'ios']) {
+    const dir = path.join(projectRoot, platform);
+    if (!fs.existsSync(dir)) continue;
+    const stamp = path.join(dir, hostsStamp);
+    let generatedFor = null;
+    try {
+      generatedFor = JSON.parse(fs.readFileSync(stamp, 'utf8'));
+    } catch {
+      // No stamp: a project generated before the lists were stamped, for unknown hosts.
+    }
+    const same =
+      Array.isArray(generatedFor) &&
+      generatedFor.length === hosts.length &&
+      generatedFor.every((host, i) => host === hosts[i]);
+    if (!same) {
+      throw new Error(
+        `The ${platform} project was generated for plain HTTP to ` +
+          `${generatedFor ? JSON.stringify(generatedFor) : 'hosts it does not record'}, but this ` +
+          `build's BRENOX_* settings name ${JSON.stringify(hosts)}. ` +
+          'Generate it again with "npx expo prebuild --clean" before building.',
+      );
+    }
+  }
 }
 
 function isIpOrLocal(host) {
@@ -84,9 +127,17 @@ function withSiteTransport(config, { hosts }) {
     if (application) application.$['android:networkSecurityConfig'] = `@xml/${configName}`;
     return mod;
   });
+  config = withDangerousMod(config, [
+    'ios',
+    (mod) => {
+      writeFile(path.join(mod.modRequest.platformProjectRoot, hostsStamp), JSON.stringify(hosts));
+      return mod;
+    },
+  ]);
   return withDangerousMod(config, [
     'android',
     (mod) => {
+      writeFile(path.join(mod.modRequest.platformProjectRoot, hostsStamp), JSON.stringify(hosts));
       const app = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
       writeFile(
         path.join(app, 'main', 'res', 'xml', `${configName}.xml`),
@@ -100,4 +151,11 @@ function withSiteTransport(config, { hosts }) {
   ]);
 }
 
-module.exports = { plainHttpHosts, releaseNetworkConfig, transportSecurity, withSiteTransport };
+module.exports = {
+  checkNativeProjects,
+  hostsStamp,
+  plainHttpHosts,
+  releaseNetworkConfig,
+  transportSecurity,
+  withSiteTransport,
+};

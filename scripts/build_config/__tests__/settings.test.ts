@@ -1,5 +1,15 @@
 import { buildSettings, settingsCacheKey } from '../settings';
-import { plainHttpHosts, releaseNetworkConfig, transportSecurity } from '../site_transport';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import {
+  checkNativeProjects,
+  hostsStamp,
+  plainHttpHosts,
+  releaseNetworkConfig,
+  transportSecurity,
+} from '../site_transport';
 
 const own = {
   BRENOX_SITE_URL: 'https://streams.example.org',
@@ -68,6 +78,56 @@ describe('plain HTTP for the named hosts only', () => {
         'http://127.0.0.1:8780/',
       ]),
     ).toEqual(['streams.example.org', '127.0.0.1']);
+  });
+
+  it.each([
+    [
+      'an IDN host, as the app and a browser write it',
+      'http://B\u00fccher.Example/',
+      'xn--bcher-kva.example',
+    ],
+    ['an IPv4 address in short form', 'http://127.1:8780/', '127.0.0.1'],
+    ['an IPv6 address', 'http://[0:0::1]:8780/', '::1'],
+    [
+      'a host with a trailing full stop in another script',
+      'http://example\u3002org/',
+      'example.org',
+    ],
+  ])('writes %s in its normal form', (_name, url, host) => {
+    expect(plainHttpHosts([url])).toEqual([host]);
+  });
+
+  describe('a native project kept from an earlier prebuild', () => {
+    let root: string;
+    beforeEach(() => {
+      root = fs.mkdtempSync(path.join(os.tmpdir(), 'brenox-native-'));
+    });
+    afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+    const stamp = (platform: string, hosts: unknown) => {
+      fs.mkdirSync(path.join(root, platform), { recursive: true });
+      if (hosts !== undefined) {
+        fs.writeFileSync(path.join(root, platform, hostsStamp), JSON.stringify(hosts));
+      }
+    };
+
+    it('builds when it was generated for the same hosts, or when there is none', () => {
+      expect(() => checkNativeProjects(root, ['a.example'])).not.toThrow();
+      stamp('android', ['a.example']);
+      stamp('ios', ['a.example']);
+      expect(() => checkNativeProjects(root, ['a.example'])).not.toThrow();
+    });
+
+    it.each([
+      ['other hosts', ['old.example'], /generated for plain HTTP to \["old\.example"\]/],
+      ['no record of its hosts', undefined, /hosts it does not record/],
+    ])('stops the build, saying what to do, when it records %s', (_name, hosts, said) => {
+      stamp('android', ['new.example']);
+      stamp('ios', hosts);
+      expect(() => checkNativeProjects(root, ['new.example'])).toThrow(said);
+      expect(() => checkNativeProjects(root, ['new.example'])).toThrow(
+        /The ios project .* name \["new\.example"\]\. Generate it again with "npx expo prebuild --clean"/,
+      );
+    });
   });
 
   it('opens cleartext on Android to those hosts and keeps it shut for the rest', () => {
