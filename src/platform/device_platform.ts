@@ -3,7 +3,7 @@ import { asyncStoragePreferences } from './adapters/async_storage_preferences';
 import { readBuildSettings } from './adapters/build_settings';
 import { deviceAuth } from './adapters/device_auth';
 import { expoSqliteOpener } from './adapters/expo_sqlite_opener';
-import { fetchHttp } from './adapters/fetch_http';
+import { platformHttp } from './adapters/platform_http';
 import { deviceFeedback } from './adapters/feedback';
 import { devicePackageInfo } from './adapters/package_info';
 import { devicePasswordSealer } from './adapters/password_sealer';
@@ -15,7 +15,7 @@ import { installPlatform } from './platform';
 export function installDevicePlatform(): void {
   installPlatform({
     settings: readBuildSettings(),
-    http: fetchHttp,
+    http: platformHttp,
     preferences: asyncStoragePreferences,
     sql: expoSqliteOpener,
     passwordSealer: devicePasswordSealer,

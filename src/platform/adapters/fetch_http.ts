@@ -6,12 +6,23 @@ import {
   type HttpClient,
 } from '../http';
 
+/** The part of a fetch that the client uses; the phone's comes from `expo/fetch`. */
+export type FetchFunction = (
+  url: string,
+  init: { signal: AbortSignal },
+) => Promise<Pick<Response, 'status' | 'headers' | 'body' | 'arrayBuffer'>>;
+
+const globalFetch: FetchFunction = (url, init) => fetch(url, init);
+
 /**
- * GET through the platform's fetch, which rejects by itself when no response arrives. The
- * time-out aborts the request; the cap is checked against the declared length first, then
- * while the body is read where the platform streams it (React Native's fetch does not).
+ * GET through a fetch, which rejects by itself when no response arrives. The time-out aborts
+ * the request; the cap is checked against the declared length first, then as the body's bytes
+ * arrive, the request aborted at the cap.
  */
-export function createFetchHttp(timeoutMs: number = httpTimeoutMs): HttpClient {
+export function createFetchHttp(
+  timeoutMs: number = httpTimeoutMs,
+  fetchFunction: FetchFunction = globalFetch,
+): HttpClient {
   return {
     async get(url, options = {}) {
       const maxBytes = options.maxBytes ?? defaultMaxBodyBytes;
@@ -22,7 +33,7 @@ export function createFetchHttp(timeoutMs: number = httpTimeoutMs): HttpClient {
         controller.abort();
       }, timeoutMs);
       try {
-        const response = await fetch(url, { signal: controller.signal });
+        const response = await fetchFunction(url, { signal: controller.signal });
         const declared = Number(response.headers.get('content-length') ?? NaN);
         if (declared > maxBytes) {
           controller.abort();
@@ -45,12 +56,14 @@ export function createFetchHttp(timeoutMs: number = httpTimeoutMs): HttpClient {
 }
 
 async function readBody(
-  response: Response,
+  response: Pick<Response, 'body' | 'arrayBuffer'>,
   maxBytes: number,
   controller: AbortController,
 ): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (!reader) {
+    // Only a fetch without body streams comes here (none of the app's targets: the phone's
+    // is expo/fetch): the body can be measured only once it is whole.
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > maxBytes) throw new HttpBodyTooLargeError(maxBytes);
     return whole;
