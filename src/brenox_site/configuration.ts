@@ -8,7 +8,7 @@ import {
   type JsonValue,
 } from './site_contract';
 import { normaliseSiteUrl } from './site_url';
-import { decodeJsonBody } from './text_decoding';
+import { decodeConfiguration } from './configuration_decoding';
 
 /** The app's description that every web view sends as its User-Agent, as compact JSON. */
 export interface UserAgent {
@@ -198,9 +198,7 @@ async function fetchConfiguration(site?: string): Promise<boolean> {
     state.configuration = undefined;
     state.isConfigurationLoaded = false;
     if (response.status === 200) {
-      const configuration = JSON.parse(
-        decodeJsonBody(response.body, response.headers['content-type']),
-      ) as JsonValue;
+      const configuration = decodeConfiguration(response.body, response.headers['content-type']);
       state.configuration = configuration;
       state.isConfigurationLoaded = true;
     }
