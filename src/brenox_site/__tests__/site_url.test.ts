@@ -217,8 +217,13 @@ describe('whatever it is given', () => {
 
   it('never throws on any text at all, and what it accepts reads back as itself', () => {
     const anyUrl = fc
-      .tuple(fc.constantFrom('http://', 'https://', 'http:\\\\', ''), fc.string({ unit: 'binary' }))
-      .map(([scheme, rest]) => scheme + rest);
+      .tuple(
+        fc.constantFrom('http://', 'https://', 'http:\\\\', ''),
+        fc.array(fc.oneof(fc.constantFrom(...specials), fc.string({ unit: 'binary' })), {
+          maxLength: 8,
+        }),
+      )
+      .map(([scheme, rest]) => scheme + rest.join(''));
     withoutUrl(() =>
       fc.assert(
         fc.property(anyUrl, (input) => {
