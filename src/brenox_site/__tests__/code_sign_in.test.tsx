@@ -256,6 +256,16 @@ describe('loginWithCode', () => {
       'Invalid site',
     ],
     [
+      'a "site" whose host holds a lone surrogate',
+      () => ok(seal('{"site":"http://a\\ud800.example/","user":"a","pass":"b"}')),
+      'Invalid site',
+    ],
+    [
+      'a "site" whose host hides a zero-width joiner',
+      () => ok(seal('{"site":"http://exa\\u200dmple.com/","user":"a","pass":"b"}')),
+      'Invalid site',
+    ],
+    [
       'an answer larger than any code answer',
       () => ({ body: JSON.stringify({ error: true, msg: 'x'.repeat(70 * 1024) }) }),
       'larger than 65536 bytes',
