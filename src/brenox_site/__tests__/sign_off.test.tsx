@@ -5,6 +5,7 @@ import { SiteWebView } from '../../pages/site_webview/site_webview';
 import { StreamerObj } from '../../sqlite/objects/streamer_obj';
 import type { BuildContext } from '../../ui/build_context';
 import { BrenoxSite } from '../brenox_site';
+import { setPageWaitForTests } from '../page_deadline';
 import {
   eventually,
   goLiveScreenContext,
@@ -72,6 +73,19 @@ describe('logoff', () => {
     await eventually(() => expect(goLiveScreens()).toHaveLength(0));
     await eventually(() => expect(loaders()).toHaveLength(0));
     expect(harness.log).not.toContain('sign-off: streamer signed out');
+    expect(await storedSession()).toMatchObject({ user: '', pass: '' });
+  });
+
+  it('still closes the loader and the go-live screen when the page never answers', async () => {
+    const main = await signedIn();
+    setPageWaitForTests(1500);
+    // A page of the site that never calls the app: the sign-off script would wait for ever.
+    const away = `location.assign(${JSON.stringify(`${BrenoxSite.getWebPage()}getConfiguration.json.php`)}), ""`;
+    expect(await runScript(away, 1)).toBe('');
+    await eventually(() => expect(SiteWebView.isLoaded(1)).toBe(false));
+    await step(() => BrenoxSite.logoff(main));
+    await eventually(() => expect(goLiveScreens()).toHaveLength(0));
+    await eventually(() => expect(loaders()).toHaveLength(0));
     expect(await storedSession()).toMatchObject({ user: '', pass: '' });
   });
 
