@@ -4,6 +4,7 @@ import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { BrenoxDB } from '../../sqlite/brenox_db';
 import { MainPageView } from '../main_page_view';
 import { PageViewLogin } from '../pageview_login';
+import { PageViewLoginFields } from '../pageview_login_fields';
 import { SiteWebView } from '../site_webview/site_webview';
 import {
   flush,
@@ -76,6 +77,14 @@ test('the page shows the host, the logo and the translated fields', async () => 
   expect(screen.getByTestId('credentials-password').props.secureTextEntry).toBe(true);
   expect(screen.getByTestId('credentials-user').props.secureTextEntry).toBe(false);
   expect(page.getByText('Anmelden')).toBeTruthy();
+});
+
+test('the title names the host that "Login" posts to: the site the fields were filled for', async () => {
+  PageViewLoginFields.fill('bob', 'secret', 'http://streams.example.org/');
+  await showCredentials();
+  expect(
+    within(screen.getByTestId('credentials-app-bar')).getByText('streams.example.org'),
+  ).toBeTruthy();
 });
 
 test('an empty user name does nothing', async () => {
