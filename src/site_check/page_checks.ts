@@ -154,6 +154,16 @@ export async function checkSignIn(
     };
   }
   const ready = await page.waitForReady(before + 1, readyTimeoutMs);
+  if (page.refusedTarget !== null) {
+    return {
+      result: fail(
+        'sign-in',
+        `The sign-in form was redirected to ${page.refusedTarget}, which is not on the site; the check did not send the password there.`,
+        "Answer the sign-in POST from the site's own address; a redirect to another host sends the password there.",
+      ),
+      record: null,
+    };
+  }
   if (ready === null) {
     return {
       result: fail(

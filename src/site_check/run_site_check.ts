@@ -27,6 +27,8 @@ export interface SiteCheckInput {
   /** The site's address; a missing final "/" is added. */
   readonly siteUrl: string;
   readonly codeServiceUrl?: string;
+  /** How the code service was chosen, such as "the one the app was built with". */
+  readonly codeServiceSource?: string;
   readonly user?: string;
   readonly password?: string;
   readonly code?: string;
@@ -109,7 +111,13 @@ async function runChecks(
     );
     emit(skippedAfter('code-payload', 'code-service'));
   } else {
-    await checkCode(ports.http, input.codeServiceUrl, input.code, siteUrl ?? input.siteUrl, emit);
+    await checkCode(
+      ports.http,
+      { url: input.codeServiceUrl, source: input.codeServiceSource },
+      input.code,
+      siteUrl ?? input.siteUrl,
+      emit,
+    );
   }
 }
 
