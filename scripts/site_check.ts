@@ -31,8 +31,8 @@ const settings = appConfig.extra as {
 
 /** The password from the environment, taken out of it: no child (Chromium, ffmpeg) inherits it. */
 function takePasswordFromEnvironment(): string | undefined {
-  const password = process.env[passwordVariable];
-  delete process.env[passwordVariable];
+  const password = process.env.BRENOX_CHECK_PASSWORD;
+  delete process.env.BRENOX_CHECK_PASSWORD;
   return password;
 }
 
