@@ -11,7 +11,8 @@ type Environment = Record<string, string | undefined>;
 
 const usage = `Usage:
   npm run devsite [-- --verbose]                    start the demo site (--verbose logs every request)
-  npm run devsite -- add-user <name> [--stream]     asks for the password (or reads it from stdin)
+  npm run devsite -- add-user <name> [--stream]     asks for the password, or reads it from stdin;
+                                                    never from the command line
   npm run devsite -- add-code <user>                print a new sign-in code for the user`;
 
 /** Settings that may come from the environment instead of the settings file. */
@@ -115,9 +116,17 @@ export async function main(
     return 0;
   }
   if (command === 'add-user') {
-    if (rest.length < 1 || rest.length > 2) throw new ConfigError(usage);
+    if (rest.length > 1) {
+      // Not repeated in the message: it is the password.
+      throw new ConfigError(
+        `add-user takes no password on the command line, where the shell's history and ps see it.\n` +
+          `Type it when asked, or pass it on standard input:\n` +
+          `  printf '%s\\n' "$PASSWORD" | npm run devsite -- add-user ${rest[0]}${values.stream === true ? ' --stream' : ''}`,
+      );
+    }
+    if (rest.length !== 1) throw new ConfigError(usage);
     const [name] = rest;
-    const pass = rest[1] ?? (await readPassword(`Password for ${name}: `, io));
+    const pass = await readPassword(`Password for ${name}: `, io);
     if (pass === '') throw new ConfigError('No password given');
     const user = stores(options).users.add({ user: name, pass, canStream: values.stream === true });
     process.stdout.write(
