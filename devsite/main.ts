@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, resolveConfig, type DevSiteOptions } from './config';
 import type { LogLevel } from './log';
 import { readPassword, type PromptIo } from './password_prompt';
+import { qrTerminalLines } from './qr_code';
 import { PortInUseError, startDevSite } from './server';
 import { CodeBook } from './store/code_book';
 import { UserDirectory } from './store/user_directory';
@@ -13,7 +14,7 @@ const usage = `Usage:
   npm run devsite [-- --verbose]                    start the demo site (--verbose logs every request)
   npm run devsite -- add-user <name> [--stream]     asks for the password, or reads it from stdin;
                                                     never from the command line
-  npm run devsite -- add-code <user>                print a new sign-in code for the user`;
+  npm run devsite -- add-code <user>                print a new sign-in code for the user, and its QR code`;
 
 /** Settings that may come from the environment instead of the settings file. */
 function optionsFromEnv(env: Environment): DevSiteOptions {
@@ -140,7 +141,10 @@ export async function main(
     if (rest.length !== 1) throw new ConfigError(usage);
     const { users, codes } = stores(options);
     if (!users.find(rest[0])) throw new ConfigError(`There is no user "${rest[0]}"`);
-    process.stdout.write(`${codes.create(rest[0])}\n`);
+    const code = codes.create(rest[0]);
+    // The picture goes to stderr: stdout stays the code alone, for scripts.
+    io.stderr.write(`${qrTerminalLines(code).join('\n')}\n`);
+    process.stdout.write(`${code}\n`);
     return 0;
   }
   throw new ConfigError(usage);

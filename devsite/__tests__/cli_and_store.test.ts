@@ -10,6 +10,7 @@ import { ConfigError, defaultConfigFile, resolveConfig } from '../config';
 import { main } from '../main';
 import type { DevSite } from '../server';
 import { httpFetch } from './support/http_client';
+import { readQrCodes, terminalPixels } from './support/qr_reader';
 import { recordInPage, run, signInForm, startTestSite, tempDir } from './support/test_site';
 
 let dir: string;
@@ -49,7 +50,6 @@ const piped = (text: string) => ({
   stderr: new PassThrough(),
 });
 
-const cli = (...args: string[]) => main(args, { DEVSITE_CONFIG: configFile }, piped(''));
 /** The command with a password piped in, as a script adds a user. */
 const cliWithPassword = (password: string, ...args: string[]) =>
   main(args, { DEVSITE_CONFIG: configFile }, piped(`${password}\n`));
@@ -99,12 +99,20 @@ describe('command line', () => {
     expect(again.response?.livestream?.key_with_index).toBe(key);
   });
 
-  it('prints a code that the running code service answers', async () => {
+  it('prints a code that the running code service answers, and its QR code on stderr', async () => {
     await cliWithPassword('builder', 'add-user', 'bob');
     stdout = [];
-    expect(await cli('add-code', 'bob')).toBe(0);
+    const io = piped('');
+    const picture: string[] = [];
+    io.stderr.on('data', (chunk: Buffer) => picture.push(chunk.toString('utf8')));
+    expect(await main(['add-code', 'bob'], { DEVSITE_CONFIG: configFile }, io)).toBe(0);
     const code = stdout.join('').trim();
     expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    const lines = picture
+      .join('')
+      .split('\n')
+      .filter((line) => line !== '');
+    expect(await readQrCodes(terminalPixels(lines))).toEqual([code]);
     const answer = (await (
       await httpFetch(`${site.codeServiceUrl}mobile/qrcode/?code=${code}`)
     ).json()) as { code: string };
