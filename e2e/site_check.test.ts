@@ -70,17 +70,17 @@ describe('the site check behind the Info page', () => {
     expect(await byId(page, 'site-check-summary').innerText()).toBe(
       '13 passed, 0 warned, 0 failed, 4 skipped.',
     );
+    await page.evaluate(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))',
+    );
+    await run.screenshot('site-check-1-demo-site');
+
     // What a site owner needs is behind each row's details.
     expect(await byId(page, 'site-check-rtmp-handshake-detail').count()).toBe(0);
     await byId(page, 'site-check-rtmp-handshake-details-toggle').click();
     expect(await byId(page, 'site-check-rtmp-handshake-detail').innerText()).toContain(
       'npm run site-check',
     );
-
-    await page.evaluate(
-      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))',
-    );
-    await run.screenshot('site-check-1-demo-site');
     await byId(page, 'site-check-back').click();
     await byId(page, 'site-check').waitFor({ state: 'detached', timeout: screenTimeoutMs });
   });

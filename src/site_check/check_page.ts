@@ -102,6 +102,11 @@ export class CheckPage {
     return this.created().then((controller) => controller.loadRequest(request));
   }
 
+  /** The URL the view shows now; null before its first page. */
+  currentUrl(): Promise<string | null> {
+    return this.created().then((controller) => controller.currentUrl());
+  }
+
   evaluate(script: string): Promise<ScriptAnswer> {
     return this.created().then((controller) => controller.evaluateJavascript(script));
   }

@@ -1,3 +1,4 @@
+// The command's arguments, in Node only: nothing of the app imports this file.
 import { parseArgs } from 'node:util';
 
 export interface CommandOptions {

@@ -343,6 +343,14 @@ describe('a redirect to another host', () => {
       siteIds.slice(siteIds.indexOf('configuration') + 1, siteIds.indexOf('mobile-page')),
     ],
     [
+      'of the mobile page',
+      '/plugin/MobileManager/',
+      302,
+      'GET',
+      'mobile-page',
+      ['signed-out-record', 'sign-in', ...signInIds],
+    ],
+    [
       'of the sign-in post, kept as a POST',
       '/plugin/MobileManager/',
       307,
