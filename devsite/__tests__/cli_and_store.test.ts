@@ -168,6 +168,23 @@ describe('command line', () => {
   });
 });
 
+/** Resolves once no process of the group is left; a generous deadline for a busy machine. */
+async function groupGone(pgid: number, deadlineMs = 30_000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      process.kill(-pgid, 0);
+    } catch {
+      return;
+    }
+    if (Date.now() - started > deadlineMs) {
+      process.kill(-pgid, 'SIGKILL');
+      throw new Error(`Process group ${pgid} did not end within ${deadlineMs / 1000} s`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('serving from the command line', () => {
   const tsx = ['tsx', 'devsite/main.ts'];
   const siteEnv = () => ({
@@ -178,9 +195,12 @@ describe('serving from the command line', () => {
 
   /** Starts the site in a child, makes one request once the address is out, then stops it. */
   async function serveOnce(args: string[], env: Record<string, string> = {}) {
+    // A group of its own: npx, tsx and the site's node all end with it, whichever of them
+    // passes a signal on.
     const child = spawn('npx', [...tsx, ...args], {
       env: { ...process.env, ...siteEnv(), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
     let stdout = '';
     let stderr = '';
@@ -196,8 +216,9 @@ describe('serving from the command line', () => {
     });
     await httpFetch(`${address}live/streams.json`);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    child.kill('SIGTERM');
+    process.kill(-(child.pid as number), 'SIGTERM');
     await exited;
+    await groupGone(child.pid as number);
     return { stdout, stderr, address };
   }
 
