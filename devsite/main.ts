@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, resolveConfig, type DevSiteOptions } from './config';
 import type { LogLevel } from './log';
 import { readPassword, type PromptIo } from './password_prompt';
+import { qrTerminalLines } from './qr_code';
 import { PortInUseError, startDevSite } from './server';
 import { CodeBook } from './store/code_book';
 import { UserDirectory } from './store/user_directory';
@@ -11,8 +12,9 @@ type Environment = Record<string, string | undefined>;
 
 const usage = `Usage:
   npm run devsite [-- --verbose]                    start the demo site (--verbose logs every request)
-  npm run devsite -- add-user <name> [--stream]     asks for the password (or reads it from stdin)
-  npm run devsite -- add-code <user>                print a new sign-in code for the user`;
+  npm run devsite -- add-user <name> [--stream]     asks for the password, or reads it from stdin;
+                                                    never from the command line
+  npm run devsite -- add-code <user>                print a new sign-in code for the user, and its QR code`;
 
 /** Settings that may come from the environment instead of the settings file. */
 function optionsFromEnv(env: Environment): DevSiteOptions {
@@ -115,9 +117,17 @@ export async function main(
     return 0;
   }
   if (command === 'add-user') {
-    if (rest.length < 1 || rest.length > 2) throw new ConfigError(usage);
+    if (rest.length > 1) {
+      // Not repeated in the message: it is the password.
+      throw new ConfigError(
+        `add-user takes no password on the command line, where the shell's history and ps see it.\n` +
+          `Type it when asked, or pass it on standard input:\n` +
+          `  printf '%s\\n' "$PASSWORD" | npm run devsite -- add-user ${rest[0]}${values.stream === true ? ' --stream' : ''}`,
+      );
+    }
+    if (rest.length !== 1) throw new ConfigError(usage);
     const [name] = rest;
-    const pass = rest[1] ?? (await readPassword(`Password for ${name}: `, io));
+    const pass = await readPassword(`Password for ${name}: `, io);
     if (pass === '') throw new ConfigError('No password given');
     const user = stores(options).users.add({ user: name, pass, canStream: values.stream === true });
     process.stdout.write(
@@ -131,7 +141,10 @@ export async function main(
     if (rest.length !== 1) throw new ConfigError(usage);
     const { users, codes } = stores(options);
     if (!users.find(rest[0])) throw new ConfigError(`There is no user "${rest[0]}"`);
-    process.stdout.write(`${codes.create(rest[0])}\n`);
+    const code = codes.create(rest[0]);
+    // The picture goes to stderr: stdout stays the code alone, for scripts.
+    io.stderr.write(`${qrTerminalLines(code).join('\n')}\n`);
+    process.stdout.write(`${code}\n`);
     return 0;
   }
   throw new ConfigError(usage);

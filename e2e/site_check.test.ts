@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import type { Page } from 'playwright-core';
 
-import { checkIds, checkTitles } from '../src/site_check/check_result';
+import { checkIds } from '../src/site_check/check_result';
+import { streamerTitle } from '../src/site_check/streamer_words';
 import { byId, screenTimeoutMs, showTab, waitForMainPager, waitShown } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
 
@@ -58,21 +59,28 @@ describe('the site check behind the Info page', () => {
     const expected = Object.fromEntries(
       checkIds.map((id) => {
         const skipped = id === 'rtmp-handshake' || id === 'rtmp-publish' || id.startsWith('code-');
-        return [id, `${checkTitles[id]}: ${skipped ? 'Skipped' : 'Passed'}`];
+        return [id, `${streamerTitle(id)}: ${skipped ? 'Skipped' : 'Passed'}`];
       }),
     );
     expect(await rowLabels(page)).toEqual(expected);
-    expect(await byId(page, 'site-check-rtmp-handshake-detail').innerText()).toContain(
-      'npm run site-check',
-    );
+    // The totals come first, above the rows.
+    const summaryBox = await byId(page, 'site-check-summary').boundingBox();
+    const firstRowBox = await byId(page, 'site-check-reachable').boundingBox();
+    expect(summaryBox!.y).toBeLessThan(firstRowBox!.y);
     expect(await byId(page, 'site-check-summary').innerText()).toBe(
       '13 passed, 0 warned, 0 failed, 4 skipped.',
     );
-
     await page.evaluate(
       'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))',
     );
     await run.screenshot('site-check-1-demo-site');
+
+    // What a site owner needs is behind each row's details.
+    expect(await byId(page, 'site-check-rtmp-handshake-detail').count()).toBe(0);
+    await byId(page, 'site-check-rtmp-handshake-details-toggle').click();
+    expect(await byId(page, 'site-check-rtmp-handshake-detail').innerText()).toContain(
+      'npm run site-check',
+    );
     await byId(page, 'site-check-back').click();
     await byId(page, 'site-check').waitFor({ state: 'detached', timeout: screenTimeoutMs });
   });
@@ -84,9 +92,13 @@ describe('the site check behind the Info page', () => {
     await openSiteCheck(page);
 
     const labels = await rowLabels(page);
-    expect(labels['sign-in']).toBe('Sign-in: Failed');
-    expect(labels['sign-off']).toBe('Sign-off: Skipped');
-    expect(labels['mobile-page']).toBe('Mobile page ready call: Passed');
+    expect(labels['sign-in']).toBe('Signing in: Failed');
+    expect(labels['sign-off']).toBe('Signing out: Skipped');
+    expect(labels['mobile-page']).toBe("The site's page for the app: Passed");
+    expect(await byId(page, 'site-check-sign-in-line').innerText()).toMatch(
+      /did not sign you in with the user name and password on the Login page/,
+    );
+    await byId(page, 'site-check-sign-in-details-toggle').click();
     expect(await byId(page, 'site-check-sign-in-fix').innerText()).toMatch(
       /^À corriger : Check the user name and password/,
     );

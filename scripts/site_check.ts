@@ -10,7 +10,12 @@ import appConfig from '../app.config';
 import { userAgentText } from '../src/brenox_site/configuration';
 import { createNodeRtmpProbe, installNodePlatform } from '../src/platform/node';
 import type { CheckResult } from '../src/site_check/check_result';
-import { checklistLines, checklistSummary, exitCodeOf } from '../src/site_check/checklist_text';
+import {
+  checklistLines,
+  checklistSummary,
+  exitCodeOf,
+  terminalText,
+} from '../src/site_check/checklist_text';
 import { parseCommandLine, passwordVariable, usage } from '../src/site_check/command_line';
 import { headlessPageHost } from '../src/site_check/headless_page_host';
 import { runSiteCheck } from '../src/site_check/run_site_check';
@@ -24,7 +29,15 @@ const settings = appConfig.extra as {
   payloadKeyPassPhrase: string;
 };
 
+/** The password from the environment, taken out of it: no child (Chromium, ffmpeg) inherits it. */
+function takePasswordFromEnvironment(): string | undefined {
+  const password = process.env.BRENOX_CHECK_PASSWORD;
+  delete process.env.BRENOX_CHECK_PASSWORD;
+  return password;
+}
+
 async function main(): Promise<number> {
+  const passwordFromEnvironment = takePasswordFromEnvironment();
   const parsed = parseCommandLine(process.argv.slice(2));
   if (parsed.kind === 'help') {
     console.log(usage);
@@ -38,10 +51,11 @@ async function main(): Promise<number> {
   const password =
     options.user === undefined
       ? undefined
-      : process.env[passwordVariable] || (await readPassword(`Password for ${options.user}: `));
+      : passwordFromEnvironment ||
+        (await readPassword(`Password for ${terminalText(options.user)}: `));
   if (password === '') {
     console.error(
-      `No password for ${options.user}: set ${passwordVariable} or type it when asked.`,
+      `No password for ${terminalText(options.user ?? '')}: set ${passwordVariable} or type it when asked.`,
     );
     return 1;
   }
@@ -62,6 +76,10 @@ async function main(): Promise<number> {
       {
         siteUrl: options.siteUrl,
         codeServiceUrl: codeServiceUrl.endsWith('/') ? codeServiceUrl : `${codeServiceUrl}/`,
+        codeServiceSource:
+          options.codeServiceUrl === undefined
+            ? 'the code service the app was built with; give --code-service for another'
+            : 'given with --code-service',
         user: options.user,
         password,
         code: options.code,
@@ -74,10 +92,13 @@ async function main(): Promise<number> {
         userAgent: userAgentText(),
       },
     );
-    if (!options.json) console.log(`Checking ${options.siteUrl}\n`);
+    if (!options.json) console.log(`Checking ${terminalText(options.siteUrl)}\n`);
     for await (const item of checks) {
       results.push(item);
-      console.log(options.json ? JSON.stringify(item) : checklistLines(item).join('\n'));
+      // JSON escapes C0 controls but not the marks that reorder text; both are escaped here.
+      console.log(
+        options.json ? terminalText(JSON.stringify(item)) : checklistLines(item).join('\n'),
+      );
     }
   } finally {
     await platform.webViews.headless?.close();

@@ -10,6 +10,7 @@ import { ConfigError, defaultConfigFile, resolveConfig } from '../config';
 import { main } from '../main';
 import type { DevSite } from '../server';
 import { httpFetch } from './support/http_client';
+import { readQrCodes, terminalPixels } from './support/qr_reader';
 import { recordInPage, run, signInForm, startTestSite, tempDir } from './support/test_site';
 
 let dir: string;
@@ -49,7 +50,9 @@ const piped = (text: string) => ({
   stderr: new PassThrough(),
 });
 
-const cli = (...args: string[]) => main(args, { DEVSITE_CONFIG: configFile }, piped(''));
+/** The command with a password piped in, as a script adds a user. */
+const cliWithPassword = (password: string, ...args: string[]) =>
+  main(args, { DEVSITE_CONFIG: configFile }, piped(`${password}\n`));
 
 async function signIn(user: string, pass: string) {
   const response = await httpFetch(`${site.siteUrl}plugin/MobileManager/`, {
@@ -77,7 +80,7 @@ function decrypt(payload: string): unknown {
 
 describe('command line', () => {
   it('adds a streaming user that the running site signs in and gives a stream key', async () => {
-    expect(await cli('add-user', 'alice', 'wonder land', '--stream')).toBe(0);
+    expect(await cliWithPassword('wonder land', 'add-user', 'alice', '--stream')).toBe(0);
     const key = /stream key (\S+)/.exec(stdout.join(''))?.[1];
     expect(key).toMatch(/^live-[A-Za-z0-9]{16}$/);
 
@@ -90,18 +93,26 @@ describe('command line', () => {
     expect(fs.statSync(path.join(dir, 'data', 'users.json')).mode & 0o077).toBe(0);
 
     // Added again: the new password replaces the old one, the stream key stays.
-    await cli('add-user', 'alice', 'through the glass', '--stream');
+    await cliWithPassword('through the glass', 'add-user', 'alice', '--stream');
     expect((await signIn('alice', 'wonder land')).error).toBe(true);
     const again = await signIn('alice', 'through the glass');
     expect(again.response?.livestream?.key_with_index).toBe(key);
   });
 
-  it('prints a code that the running code service answers', async () => {
-    await cli('add-user', 'bob', 'builder');
+  it('prints a code that the running code service answers, and its QR code on stderr', async () => {
+    await cliWithPassword('builder', 'add-user', 'bob');
     stdout = [];
-    expect(await cli('add-code', 'bob')).toBe(0);
+    const io = piped('');
+    const picture: string[] = [];
+    io.stderr.on('data', (chunk: Buffer) => picture.push(chunk.toString('utf8')));
+    expect(await main(['add-code', 'bob'], { DEVSITE_CONFIG: configFile }, io)).toBe(0);
     const code = stdout.join('').trim();
     expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    const lines = picture
+      .join('')
+      .split('\n')
+      .filter((line) => line !== '');
+    expect(await readQrCodes(terminalPixels(lines))).toEqual([code]);
     const answer = (await (
       await httpFetch(`${site.codeServiceUrl}mobile/qrcode/?code=${code}`)
     ).json()) as { code: string };
@@ -127,18 +138,52 @@ describe('command line', () => {
   });
 
   it.each([
-    [['add-user', 'streamer', 'x'], 'defined in the settings file'],
-    [['add-user', 'carol', 'false'], 'choose another'],
-    [['add-user', 'carol'], 'No password given'],
+    [['add-user', 'streamer'], 'defined in the settings file'],
     [['add-user'], 'Usage'],
-    [['add-user', 'carol', 'pw', 'more'], 'Usage'],
     [['add-user', 'carol', '--colour'], "Unknown option '--colour'"],
     [['add-code', 'nobody'], 'There is no user "nobody"'],
     [['remove-user', 'bob'], 'Usage'],
   ])('refuses %j with a clear message', async (args, message) => {
-    await expect(cli(...args)).rejects.toThrow(message);
+    await expect(cliWithPassword('x', ...args)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['', 'No password given'],
+    ['false', 'choose another'],
+  ])('refuses the password %j from standard input', async (password, message) => {
+    await expect(cliWithPassword(password, 'add-user', 'carol')).rejects.toThrow(message);
+  });
+
+  it.each([
+    [['add-user', 'carol', 'hunter2-on-argv']],
+    [['add-user', 'carol', 'hunter2-on-argv', '--stream']],
+    [['add-user', 'carol', 'hunter2-on-argv', 'more']],
+  ])('refuses a password on the command line, %j, and says how to pipe it in', async (args) => {
+    const refused = cliWithPassword('typed', ...args);
+    await expect(refused).rejects.toThrow(/standard input/);
+    await expect(refused).rejects.toThrow(/\| npm run devsite -- add-user carol/);
+    await expect(refused).rejects.not.toThrow(/hunter2/);
+    expect((await signIn('carol', 'hunter2-on-argv')).error).toBe(true);
+    expect((await signIn('carol', 'typed')).error).toBe(true);
   });
 });
+
+/** Resolves once no process of the group is left; a generous deadline for a busy machine. */
+async function groupGone(pgid: number, deadlineMs = 30_000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      process.kill(-pgid, 0);
+    } catch {
+      return;
+    }
+    if (Date.now() - started > deadlineMs) {
+      process.kill(-pgid, 'SIGKILL');
+      throw new Error(`Process group ${pgid} did not end within ${deadlineMs / 1000} s`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 describe('serving from the command line', () => {
   const tsx = ['tsx', 'devsite/main.ts'];
@@ -150,9 +195,12 @@ describe('serving from the command line', () => {
 
   /** Starts the site in a child, makes one request once the address is out, then stops it. */
   async function serveOnce(args: string[], env: Record<string, string> = {}) {
+    // A group of its own: npx, tsx and the site's node all end with it, whichever of them
+    // passes a signal on.
     const child = spawn('npx', [...tsx, ...args], {
       env: { ...process.env, ...siteEnv(), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
     let stdout = '';
     let stderr = '';
@@ -168,8 +216,9 @@ describe('serving from the command line', () => {
     });
     await httpFetch(`${address}live/streams.json`);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    child.kill('SIGTERM');
+    process.kill(-(child.pid as number), 'SIGTERM');
     await exited;
+    await groupGone(child.pid as number);
     return { stdout, stderr, address };
   }
 

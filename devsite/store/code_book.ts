@@ -40,6 +40,11 @@ export class CodeBook {
       dataDir === null ? null : new WatchedList(path.join(dataDir, 'codes.json'), parseStored);
   }
 
+  /** Every code and the user it signs in: those of the settings file first. */
+  list(): DevSiteCode[] {
+    return this.all().map(({ code, user }) => ({ code, user }));
+  }
+
   private all(): DevSiteCode[] {
     return [...this.configCodes(), ...(this.stored ? this.stored.current() : this.memoryCodes)];
   }

@@ -1,5 +1,8 @@
 /** @jest-environment node */
 import { execFile } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { startDevSite, type DevSite } from '../../devsite/server';
@@ -24,7 +27,7 @@ interface Run {
 /** The command as a site owner runs it, minus npm. */
 function siteCheck(
   args: string[],
-  options: { env?: Record<string, string>; input?: string } = {},
+  options: { env?: Record<string, string>; input?: string; started?: (pid: number) => void } = {},
 ): Promise<Run> {
   return new Promise((resolve) => {
     const child = execFile(
@@ -39,7 +42,47 @@ function siteCheck(
         resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
     child.stdin?.end(options.input ?? '');
+    if (child.pid !== undefined) options.started?.(child.pid);
   });
+}
+
+/** The processes below pid, read from /proc: their ids and command lines. */
+function descendants(pid: number): { pid: number; command: string }[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The parent is the second field after the command, which may hold spaces.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const found: { pid: number; command: string }[] = [];
+  const walk = (id: number): void => {
+    for (const child of children.get(id) ?? []) {
+      let command = '';
+      try {
+        command = fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      } catch {
+        // Gone meanwhile.
+      }
+      found.push({ pid: child, command });
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+function environmentOf(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 test('--json prints one result a line for the demo site and exits 0; the password is read from the environment and never printed', async () => {
@@ -92,4 +135,62 @@ test.each([
   expect(run.stdout).toBe('');
   expect(run.stderr).toContain('BRENOX_CHECK_PASSWORD');
   expect(run.stderr).not.toContain('streamer-demo');
+});
+
+test('the password from the environment reaches none of the processes the check starts', async () => {
+  const password = 'env-secret-71Qx';
+  let checkPid = 0;
+  let seen: { command: string; hasPassword: boolean }[] = [];
+  // A site whose mobile page answers only once the browser that asks for it has been looked at.
+  const site = http.createServer((request, response) => {
+    if (request.url?.startsWith('/plugin/MobileManager/') && !request.url.includes('.json')) {
+      seen = descendants(checkPid)
+        .filter((process) => /chrom/i.test(process.command))
+        .map((process) => ({
+          command: process.command.slice(0, 60),
+          hasPassword: environmentOf(process.pid).includes(password),
+        }));
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<p>No ready call</p>');
+      return;
+    }
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = site.address() as AddressInfo;
+    await siteCheck([`http://127.0.0.1:${port}/`, '--user', 'streamer', '--json'], {
+      env: { BRENOX_CHECK_PASSWORD: password },
+      started: (pid) => (checkPid = pid),
+    });
+  } finally {
+    site.closeAllConnections();
+    await new Promise<void>((resolve) => site.close(() => resolve()));
+  }
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.filter((process) => process.hasPassword)).toEqual([]);
+});
+
+test('--code without --code-service names the code service it asked, and a refused connection gets a fix for that', async () => {
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  const builtIn = `http://127.0.0.1:${port}/`;
+
+  const run = await siteCheck([demo.siteUrl, '--code', 'DEMO-2024', '--json'], {
+    env: { BRENOX_CODE_SERVICE_URL: builtIn },
+  });
+  const results = run.stdout
+    .trim()
+    .split('\n')
+    .map(
+      (line) => JSON.parse(line) as { id: string; outcome: string; detail: string; fix: string },
+    );
+  const service = results.find((item) => item.id === 'code-service');
+
+  expect(service).toMatchObject({ outcome: 'fail' });
+  expect(service?.detail).toContain(builtIn);
+  expect(service?.detail).toMatch(/the app was built with; give --code-service for another/);
+  expect(service?.fix).toContain(`runs at ${builtIn}`);
+  expect(service?.fix).not.toMatch(/status 200|JSON/);
 });

@@ -4,6 +4,8 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
+  /** The URL the answer came from, after redirects; absent where the platform does not say. */
+  url?: string;
 }
 
 /** How long a request may take, from its start to the last byte of its body. */

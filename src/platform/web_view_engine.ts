@@ -77,12 +77,21 @@ export interface HeadlessWebView {
   unmount(): Promise<void>;
 }
 
+export interface HeadlessMountOptions {
+  /**
+   * When given, a form's POST that a redirect would send on to another origin is stopped there
+   * (the load ends on the browser's error page) and this is told where it was sent.
+   */
+  onPostRedirectRefused?: (target: string) => void;
+}
+
 export interface HeadlessWebViewHost {
   mountHeadless(
     instanceIndex: number,
     request: WebViewURLRequest,
     userAgent: string,
     handlers: WebViewHandlers,
+    options?: HeadlessMountOptions,
   ): Promise<HeadlessWebView>;
   /** Closes every page and whatever the host started for them. */
   close(): Promise<void>;

@@ -8,10 +8,15 @@ import type {
 
 /** A web view the checks open for themselves, beside the app's own three. */
 export interface CheckPageHost {
+  /**
+   * onPostRedirectRefused is called where the host keeps a form's POST on its origin; a host
+   * that cannot (a device's web view) never calls it.
+   */
   open(
     request: WebViewURLRequest,
     userAgent: string,
     handlers: WebViewHandlers,
+    onPostRedirectRefused: (target: string) => void,
   ): Promise<{ close(): Promise<void> }>;
 }
 
@@ -32,6 +37,9 @@ export class CheckPage {
   private readonly readyCalls: { load: number; call: ReadyCall }[] = [];
   private readonly waiters = new Set<() => void>();
   private view: { close(): Promise<void> } | null = null;
+  /** Where a redirect would have sent the last refused POST; null when none was refused. */
+  refusedTarget: string | null = null;
+  private refusals = 0;
 
   private constructor(private readonly now: () => number) {}
 
@@ -43,7 +51,12 @@ export class CheckPage {
   ): Promise<CheckPage> {
     const page = new CheckPage(now);
     page.loadStartedAt = now();
-    return host.open(request, userAgent, page.handlers()).then((view) => {
+    const refused = (target: string): void => {
+      page.refusedTarget = target;
+      page.refusals++;
+      for (const waiter of [...page.waiters]) waiter();
+    };
+    return host.open(request, userAgent, page.handlers(), refused).then((view) => {
       page.view = view;
       return page;
     });
@@ -54,14 +67,24 @@ export class CheckPage {
     return this.loads;
   }
 
-  /** The first ready call from a page of load number `load` or later; null after ms. */
+  /**
+   * The first ready call from a page of load number `load` or later; null after ms, or as soon
+   * as a POST is refused its redirect, as no page of the site will come then.
+   */
   waitForReady(load: number, ms: number): Promise<ReadyCall | null> {
+    const refusalsBefore = this.refusals;
     return new Promise((resolve) => {
       const look = (): boolean => {
         const found = this.readyCalls.find((entry) => entry.load >= load);
-        if (!found) return false;
-        done(found.call);
-        return true;
+        if (found) {
+          done(found.call);
+          return true;
+        }
+        if (this.refusals !== refusalsBefore) {
+          done(null);
+          return true;
+        }
+        return false;
       };
       const done = (call: ReadyCall | null): void => {
         clearTimeout(timer);
@@ -77,6 +100,11 @@ export class CheckPage {
 
   load(request: WebViewURLRequest): Promise<void> {
     return this.created().then((controller) => controller.loadRequest(request));
+  }
+
+  /** The URL the view shows now; null before its first page. */
+  currentUrl(): Promise<string | null> {
+    return this.created().then((controller) => controller.currentUrl());
   }
 
   evaluate(script: string): Promise<ScriptAnswer> {

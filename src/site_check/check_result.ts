@@ -59,3 +59,13 @@ export function skippedAfter(id: CheckId, before: CheckId): CheckResult {
 export function skipped(id: CheckId, detail: string): CheckResult {
   return result(id, 'skipped', detail);
 }
+
+/** A check that threw instead of giving a result. */
+export function stoppedByError(id: CheckId, error: unknown): CheckResult {
+  const message = error instanceof Error ? error.message : String(error);
+  return fail(
+    id,
+    `The check stopped with an error: ${message}.`,
+    'Run the check again; if it stops again, the error above is what to report.',
+  );
+}

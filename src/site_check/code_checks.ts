@@ -1,7 +1,8 @@
 import { extractPayload } from '../brenox_site/payload';
 import { codeServiceCodePath, isJsonObject, ownMember } from '../brenox_site/site_contract';
-import { decodeBody } from '../brenox_site/text_decoding';
-import type { HttpClient } from '../platform/http';
+import { normaliseSiteUrl } from '../brenox_site/site_url';
+import { decodeJsonBody } from '../brenox_site/text_decoding';
+import type { HttpClient, HttpResponse } from '../platform/http';
 import { fail, pass, skippedAfter, type CheckResult } from './check_result';
 import type { Emit } from './result_stream';
 import { messageOf, within } from './site_address';
@@ -9,15 +10,21 @@ import { messageOf, within } from './site_address';
 const passPhraseFix =
   'Encrypt the payload with the same two pass phrases the app was built with (AES-256-CBC, then Base64 twice).';
 
+export interface CodeService {
+  readonly url: string;
+  /** How the check came to ask this service, said with each of its results. */
+  readonly source?: string;
+}
+
 /** The code service's answer to the code, and then its payload under the app's pass phrases. */
 export async function checkCode(
   http: HttpClient,
-  codeServiceUrl: string,
+  service: CodeService,
   code: string,
   siteUrl: string,
   emit: Emit<CheckResult>,
 ): Promise<void> {
-  const answer = await codeAnswer(http, codeServiceUrl, code);
+  const answer = await codeAnswer(http, service, code);
   emit(answer.result);
   emit(
     answer.payload === null
@@ -28,40 +35,49 @@ export async function checkCode(
 
 async function codeAnswer(
   http: HttpClient,
-  codeServiceUrl: string,
+  service: CodeService,
   code: string,
 ): Promise<{ result: CheckResult; payload: string | null }> {
-  const url = codeServiceUrl + codeServiceCodePath + encodeURIComponent(code);
+  const url = service.url + codeServiceCodePath + encodeURIComponent(code);
+  // The URL carries the code: it is named by its service only.
+  const where = service.url + codeServiceCodePath;
+  const asked = `Asked ${where}${service.source ? ` (${service.source})` : ''}:`;
   const shapeFix =
     'Answer with status 200 and a JSON object {"error": false, "msg": "", "code": "<payload>"}, or "error": true with a "msg".';
   const failed = (detail: string, fix = shapeFix) => ({
-    result: fail('code-service', detail, fix),
+    result: fail('code-service', `${asked} ${detail}`, fix),
     payload: null,
   });
-  // The URL carries the code: it is named by its service only.
-  const where = codeServiceUrl + codeServiceCodePath;
+  let response: HttpResponse;
+  try {
+    response = await within(http.get(url), 10_000, 'no answer within 10 s');
+  } catch (error) {
+    return failed(
+      `no answer: ${messageOf(error)}.`,
+      `Check that the code service runs at ${service.url} and that this machine can reach it; if the site has another one, give its address.`,
+    );
+  }
+  if (response.status !== 200) return failed(`it answered with status ${response.status}.`);
   let text: string;
   try {
-    const response = await within(http.get(url), 10_000, 'no answer within 10 s');
-    if (response.status !== 200) return failed(`${where} answered with status ${response.status}.`);
-    text = decodeBody(response.body, response.headers['content-type']);
+    text = decodeJsonBody(response.body, response.headers['content-type']);
   } catch (error) {
-    return failed(`${where} gave no usable answer: ${messageOf(error)}.`);
+    return failed(`its answer cannot be read: ${messageOf(error)}.`);
   }
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    return failed('The answer is not JSON.');
+    return failed('the answer is not JSON.');
   }
-  if (!isJsonObject(body)) return failed('The answer is not a JSON object.');
+  if (!isJsonObject(body)) return failed('the answer is not a JSON object.');
   const error = ownMember(body, 'error');
   if (typeof error !== 'boolean') return failed('"error" is not true or false.');
   if (error) {
     const msg = ownMember(body, 'msg');
     if (typeof msg !== 'string') return failed('"error" is true but "msg" is not a text.');
     return failed(
-      `The code service refused the code. Its message: "${msg}"`,
+      `it refused the code. Its message: "${msg}"`,
       'Check that the code exists and has not expired, or create a new one.',
     );
   }
@@ -70,7 +86,7 @@ async function codeAnswer(
   return {
     result: pass(
       'code-service',
-      `The answer has "error": false and a payload of ${payload.length} characters.`,
+      `${asked} the answer has "error": false and a payload of ${payload.length} characters.`,
     ),
     payload,
   };
@@ -102,7 +118,8 @@ function openPayload(payload: string, siteUrl: string): CheckResult {
     );
   }
   const site = ownMember(plain, 'site') as string;
-  if (site !== siteUrl) {
+  // The app takes the payload's site in its normal form.
+  if (normaliseSiteUrl(site) !== siteUrl) {
     return fail(
       'code-payload',
       `The payload names the site ${site}, not ${siteUrl}.`,

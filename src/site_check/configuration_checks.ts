@@ -8,14 +8,16 @@ import {
 import {
   charsetFor,
   charsetParameter,
-  decodeBody,
+  decodeJsonBody,
   decodeLatin1,
   decodeUtf8,
+  dropBom,
 } from '../brenox_site/text_decoding';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { fail, pass, skippedAfter, warn, type CheckId, type CheckResult } from './check_result';
 import type { Emit } from './result_stream';
-import { messageOf, within } from './site_address';
+import { messageOf, redirectedAway, within } from './site_address';
+import { originOf } from '../pages/site_webview/site_origin';
 
 const requestTimeoutMs = 10_000;
 const utf8Fix =
@@ -34,6 +36,14 @@ export function checkReachable(
   const started = now();
   return get(http, siteUrl).then(
     (response) => {
+      const away = redirectedAway(response, siteUrl);
+      if (away !== null) {
+        return fail(
+          'reachable',
+          `${siteUrl} redirects to ${away}, which is another site: the app does not follow it there.`,
+          `Give the address the site answers at itself (if ${originOf(away) ?? away} is the site, that one).`,
+        );
+      }
       const ms = Math.round(now() - started);
       return pass('reachable', `${siteUrl} answered with status ${response.status} in ${ms} ms.`);
     },
@@ -68,6 +78,18 @@ export async function checkConfiguration(
         'configuration',
         `${url} did not answer: ${messageOf(error)}.`,
         `Serve the configuration at ${mobilePagePath}${configurationFile} below the site's address.`,
+      ),
+    );
+    skipRest('configuration');
+    return;
+  }
+  const away = redirectedAway(response, siteUrl);
+  if (away !== null) {
+    emit(
+      fail(
+        'configuration',
+        `${url} redirects to ${away}, another site's address; it is not this site's configuration.`,
+        `Serve ${mobilePagePath}${configurationFile} from the site itself, without a redirect to another host.`,
       ),
     );
     skipRest('configuration');
@@ -140,25 +162,39 @@ function readText(response: HttpResponse): { text: string | null; result: CheckR
   const contentType = response.headers['content-type'];
   const named = charsetParameter(contentType);
   const rule = charsetFor(contentType);
+  const { body } = response;
+  const hasBom = body.length >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
   let text: string;
   try {
-    text = decodeBody(response.body, contentType);
+    text = decodeJsonBody(body, contentType);
   } catch (error) {
+    const said = hasBom
+      ? 'The body begins with a UTF-8 byte-order mark'
+      : `The header names ${named ?? rule}`;
     return {
       text: null,
       result: fail(
         'configuration-charset',
-        `The header names ${named ?? rule} but the body is not valid in it (${messageOf(error)}), so the app cannot read it.`,
+        `${said} but the body is not valid in it (${messageOf(error)}), so the app cannot read it.`,
         utf8Fix,
+      ),
+    };
+  }
+  if (hasBom) {
+    return {
+      text,
+      result: pass(
+        'configuration-charset',
+        'The body begins with a UTF-8 byte-order mark, so the app reads it as UTF-8 whatever the header names.',
       ),
     };
   }
   let real: string;
   let isUtf8 = true;
   try {
-    real = decodeUtf8(response.body, { fatal: true });
+    real = dropBom(decodeUtf8(body, { fatal: true }));
   } catch {
-    real = decodeLatin1(response.body);
+    real = dropBom(decodeLatin1(body));
     isUtf8 = false;
   }
   const read =

@@ -7,8 +7,10 @@ const checkViewIndex = 0;
 /** The checks' web view on an engine that hosts pages without React (Node). */
 export function headlessPageHost(host: HeadlessWebViewHost): CheckPageHost {
   return {
-    async open(request, userAgent, handlers) {
-      const view = await host.mountHeadless(checkViewIndex, request, userAgent, handlers);
+    async open(request, userAgent, handlers, onPostRedirectRefused) {
+      const view = await host.mountHeadless(checkViewIndex, request, userAgent, handlers, {
+        onPostRedirectRefused,
+      });
       return { close: () => view.unmount() };
     },
   };

@@ -27,6 +27,8 @@ const openTimeoutMs = 15_000;
 
 const readyFix =
   'Call the ready helper (window.brenoxApp, ReactNativeWebView.postMessage or parent.postMessage, see the README) once getUser() and brenoxLogoff() are defined.';
+const offSiteFix =
+  "Serve the mobile page from the site's own address, without a redirect to another host.";
 const getUserFix =
   'Define getUser() so that it returns JSON.stringify of the user record, such as {"error": true, "msg": "You are not signed in."}.';
 
@@ -55,6 +57,19 @@ export async function checkMobilePage(
     return { result: fail('mobile-page', detail, readyFix), page: null };
   }
   const ready = await page.waitForReady(0, readyTimeoutMs);
+  const shown = await page.currentUrl().catch(() => null);
+  if ((ready === null || !sameOrigin(ready.pageUrl, context.siteUrl)) && shown !== null) {
+    if (!sameOrigin(shown, context.siteUrl)) {
+      return {
+        result: fail(
+          'mobile-page',
+          `${url} redirects to ${shown}, which is not on the site; the app does not take that page for the site's.`,
+          offSiteFix,
+        ),
+        page,
+      };
+    }
+  }
   if (ready === null || ready.afterMs > readyTimeoutMs) {
     const status = await statusOf(context.http, url);
     const detail =
@@ -69,7 +84,7 @@ export async function checkMobilePage(
       result: fail(
         'mobile-page',
         `The ready call came from ${ready.pageUrl}, which is not on the site; the app ignores it.`,
-        "Serve the mobile page from the site's own address, without a redirect to another host.",
+        offSiteFix,
       ),
       page,
     };
@@ -154,6 +169,16 @@ export async function checkSignIn(
     };
   }
   const ready = await page.waitForReady(before + 1, readyTimeoutMs);
+  if (page.refusedTarget !== null) {
+    return {
+      result: fail(
+        'sign-in',
+        `The sign-in form was redirected to ${page.refusedTarget}, which is not on the site; the check did not send the password there.`,
+        "Answer the sign-in POST from the site's own address; a redirect to another host sends the password there.",
+      ),
+      record: null,
+    };
+  }
   if (ready === null) {
     return {
       result: fail(

@@ -3,6 +3,11 @@ export type Emit<T> = (item: T) => void;
 
 const stopped = new Error('The reader stopped');
 
+/** The error itself when it is the one emit throws once the reader has stopped; else null. */
+export function readerStopped(error: unknown): Error | null {
+  return error === stopped ? stopped : null;
+}
+
 /**
  * The items that run emits, read as they come. Only this one function is an async generator:
  * the runs behind it are plain async functions, much smaller on the phone. Stopping the reader

@@ -5,6 +5,7 @@ import {
   fail,
   skipped,
   skippedAfter,
+  stoppedByError,
   type CheckId,
   type CheckResult,
 } from './check_result';
@@ -20,13 +21,15 @@ import {
   checkStreamPermission,
 } from './page_checks';
 import { checkRtmp } from './rtmp_checks';
-import { resultStream, type Emit } from './result_stream';
+import { readerStopped, resultStream, type Emit } from './result_stream';
 import { siteBaseUrl } from './site_address';
 
 export interface SiteCheckInput {
   /** The site's address; a missing final "/" is added. */
   readonly siteUrl: string;
   readonly codeServiceUrl?: string;
+  /** How the code service was chosen, such as "the one the app was built with". */
+  readonly codeServiceSource?: string;
   readonly user?: string;
   readonly password?: string;
   readonly code?: string;
@@ -36,6 +39,11 @@ export interface SiteCheckInput {
   readonly noCredentialsDetail?: string;
   /** Why the code service is skipped when no code is given. */
   readonly noCodeDetail?: string;
+  /**
+   * Set when someone is signed in on the cookie store the check's web views share: the sign-in
+   * and sign-off would end that session, so they are skipped with this reason.
+   */
+  readonly keepSessionDetail?: string;
 }
 
 export interface SiteCheckPorts {
@@ -56,9 +64,23 @@ export function runSiteCheck(
   ports: SiteCheckPorts,
 ): AsyncGenerator<CheckResult> {
   const secret = input.password ?? '';
-  return resultStream<CheckResult>((emit) =>
-    runChecks(input, ports, (item) => emit(hideSecret(item, secret))),
-  );
+  return resultStream<CheckResult>(async (emit) => {
+    const shown = new Set<CheckId>();
+    const emitShown: Emit<CheckResult> = (item) => {
+      emit(hideSecret(item, secret));
+      shown.add(item.id);
+    };
+    try {
+      await runChecks(input, ports, emitShown);
+    } catch (error) {
+      if (readerStopped(error) !== null) throw error;
+      // A check that throws is that check's failure; the ones after it cannot run.
+      const rest = checkIds.filter((id) => !shown.has(id));
+      if (rest.length === 0) throw error;
+      emitShown(stoppedByError(rest[0], error));
+      for (const id of rest.slice(1)) emitShown(skippedAfter(id, rest[0]));
+    }
+  });
 }
 
 // A site may echo what it was sent; the password never leaves the check.
@@ -109,7 +131,13 @@ async function runChecks(
     );
     emit(skippedAfter('code-payload', 'code-service'));
   } else {
-    await checkCode(ports.http, input.codeServiceUrl, input.code, siteUrl ?? input.siteUrl, emit);
+    await checkCode(
+      ports.http,
+      { url: input.codeServiceUrl, source: input.codeServiceSource },
+      input.code,
+      siteUrl ?? input.siteUrl,
+      emit,
+    );
   }
 }
 
@@ -143,6 +171,11 @@ async function checkSite(
     }
     emit(await checkSignedOutRecord(page, siteUrl));
 
+    if (input.keepSessionDetail !== undefined) {
+      emit(skipped('sign-in', input.keepSessionDetail));
+      for (const id of signInIds.slice(1)) emit(skippedAfter(id, 'sign-in'));
+      return;
+    }
     const { user, password } = input;
     if (!user || !password) {
       emit(

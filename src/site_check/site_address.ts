@@ -1,19 +1,28 @@
+import type { HttpResponse } from '../platform/http';
+import { normaliseSiteUrl } from '../brenox_site/site_url';
 import { originOf } from '../pages/site_webview/site_origin';
 
 /**
- * The base URL a check works on: an absolute http(s) URL with a host, ending with "/" (added
- * when missing, as an owner typing the address leaves it out). Null for anything else.
+ * The base URL a check works on, by the app's own rule: an http(s) URL with a host and no
+ * credentials, query or fragment, in its normal form ending with "/". Null for anything else.
  */
 export function siteBaseUrl(text: string): string | null {
-  const url = text.trim();
-  if (originOf(url) === null || /[\s#?]/.test(url)) return null;
-  if (/^[a-z]+:\/\/[^/]*$/i.test(url)) return `${url}/`;
-  return url.endsWith('/') ? url : `${url}/`;
+  return normaliseSiteUrl(text);
 }
 
 export function sameOrigin(a: string, b: string): boolean {
   const origin = originOf(a);
   return origin !== null && origin === originOf(b);
+}
+
+/**
+ * Where an answer came from when a redirect took it off the site's origin, or null. A site's
+ * files come from the site itself: what another host says is not this site's answer.
+ */
+export function redirectedAway(response: HttpResponse, siteUrl: string): string | null {
+  const from = response.url;
+  if (from === undefined || sameOrigin(from, siteUrl)) return null;
+  return from;
 }
 
 /** Rejects with message when promise has not settled within ms. */

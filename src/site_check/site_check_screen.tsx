@@ -9,10 +9,17 @@ import { useAppTheme } from '../brenox_site/theme';
 import { PageViewLoginFields } from '../pages/pageview_login_fields';
 import { platform } from '../platform/platform';
 import { useBuildContext } from '../ui/use_build_context';
-import type { CheckOutcome, CheckResult } from './check_result';
+import {
+  checkIds,
+  skippedAfter,
+  stoppedByError,
+  type CheckOutcome,
+  type CheckResult,
+} from './check_result';
 import { useCheckPageHost } from './check_page_views';
 import { checklistSummary } from './checklist_text';
 import { runSiteCheck } from './run_site_check';
+import { streamerLine, streamerTitle } from './streamer_words';
 
 const marks: Record<
   CheckOutcome,
@@ -30,35 +37,87 @@ const marks: Record<
 
 function CheckRow({ item }: { item: CheckResult }): ReactElement {
   const { colors } = useAppTheme();
+  const [open, setOpen] = useState(false);
   const t = BrenoxSite.translate;
   const mark = marks[item.outcome];
+  const title = t(streamerTitle(item.id));
   return (
     <View
       style={styles.row}
       testID={`site-check-${item.id}`}
-      accessible
-      accessibilityLabel={`${t(item.title)}: ${t(mark.label)}`}
+      accessibilityLabel={`${title}: ${t(mark.label)}`}
     >
       <MaterialIcons name={mark.icon} size={22} color={mark.color} style={styles.mark} />
       <View style={styles.rowText}>
-        <Text style={[styles.title, { color: colors.text }]}>{t(item.title)}</Text>
-        <Text
-          style={[styles.detail, { color: colors.text }]}
-          testID={`site-check-${item.id}-detail`}
-        >
-          {t(item.detail)}
+        <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+        <Text style={[styles.line, { color: colors.text }]} testID={`site-check-${item.id}-line`}>
+          {t(streamerLine(item))}
         </Text>
-        {item.fix !== '' && item.outcome !== 'pass' ? (
-          <Text
-            style={[styles.fix, { color: colors.textHigh }]}
-            testID={`site-check-${item.id}-fix`}
-          >
-            {`${t('Fix:')} ${t(item.fix)}`}
+        <Pressable
+          testID={`site-check-${item.id}-details-toggle`}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: open }}
+          accessibilityLabel={`${t(open ? 'Hide details' : 'Details')}: ${title}`}
+          onPress={() => setOpen((shown) => !shown)}
+          hitSlop={8}
+          style={styles.toggle}
+        >
+          <Text style={[styles.toggleText, { color: colors.textHigh }]}>
+            {t(open ? 'Hide details' : 'Details')}
           </Text>
+        </Pressable>
+        {open ? (
+          <View testID={`site-check-${item.id}-details`}>
+            <Text
+              style={[styles.detail, { color: colors.text }]}
+              testID={`site-check-${item.id}-detail`}
+            >
+              {`${t(item.title)}: ${t(item.detail)}`}
+            </Text>
+            {item.fix !== '' && item.outcome !== 'pass' ? (
+              <Text
+                style={[styles.fix, { color: colors.textHigh }]}
+                testID={`site-check-${item.id}-fix`}
+              >
+                {`${t('Fix:')} ${t(item.fix)}`}
+              </Text>
+            ) : null}
+          </View>
         ) : null}
       </View>
     </View>
   );
+}
+
+const signedInDetail =
+  'You are signed in: checking the sign-in and sign-out would sign you out of the site. Log out first to check them.';
+
+/** What one run checks, read once when the screen opens: a later change starts no new run. */
+interface CheckRun {
+  readonly siteUrl: string;
+  readonly user: string;
+  readonly password: string;
+  readonly signedIn: boolean;
+}
+
+function captureRun(): CheckRun {
+  return {
+    siteUrl: BrenoxSite.siteUrl,
+    user: PageViewLoginFields.nameController.text,
+    password: PageViewLoginFields.passwordController.text,
+    signedIn: BrenoxSite.isLogged(),
+  };
+}
+
+/** The results after a run that failed: the first check without a result failed with it. */
+function withFailure(shown: readonly CheckResult[], error: unknown): readonly CheckResult[] {
+  const rest = checkIds.filter((id) => !shown.some((item) => item.id === id));
+  if (rest.length === 0) return shown;
+  return [
+    ...shown,
+    stoppedByError(rest[0], error),
+    ...rest.slice(1).map((id) => skippedAfter(id, rest[0])),
+  ];
 }
 
 /** Runs the site check for the current site and lists each result as it arrives. */
@@ -66,32 +125,36 @@ export function SiteCheckScreen(): ReactElement {
   const context = useBuildContext();
   const { colors } = useAppTheme();
   const { host, views } = useCheckPageHost();
+  const [run] = useState(captureRun);
   const [results, setResults] = useState<readonly CheckResult[]>([]);
   const [running, setRunning] = useState(true);
-  const siteUrl = BrenoxSite.siteUrl;
   const t = BrenoxSite.translate;
 
   useEffect(() => {
-    const user = PageViewLoginFields.nameController.text;
-    const password = PageViewLoginFields.passwordController.text;
-    const checks = runSiteCheck(
-      {
-        siteUrl,
-        user,
-        password,
-        noCredentialsDetail:
-          'Type a user name and password on the Login page to check the sign-in.',
-        noCodeDetail: 'Codes are checked by npm run site-check.',
-      },
-      { http: platform().http, pages: host, userAgent: userAgentText() },
-    );
+    setResults([]);
+    setRunning(true);
     let active = true;
+    let checks: AsyncGenerator<CheckResult> | undefined;
     void (async () => {
       try {
+        checks = runSiteCheck(
+          {
+            siteUrl: run.siteUrl,
+            user: run.user,
+            password: run.password,
+            noCredentialsDetail:
+              'Type a user name and password on the Login page to check the sign-in.',
+            noCodeDetail: 'Codes are checked by npm run site-check.',
+            keepSessionDetail: run.signedIn ? signedInDetail : undefined,
+          },
+          { http: platform().http, pages: host, userAgent: userAgentText() },
+        );
         for await (const item of checks) {
           if (!active) break;
           setResults((shown) => [...shown, item]);
         }
+      } catch (error) {
+        if (active) setResults((shown) => withFailure(shown, error));
       } finally {
         if (active) setRunning(false);
       }
@@ -99,9 +162,9 @@ export function SiteCheckScreen(): ReactElement {
     return () => {
       active = false;
       // Ends the run at its next step and closes its web view.
-      void checks.return(undefined);
+      void checks?.return(undefined);
     };
-  }, [host, siteUrl]);
+  }, [host, run]);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="site-check">
@@ -125,21 +188,35 @@ export function SiteCheckScreen(): ReactElement {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.list} testID="site-check-list">
           <Text style={[styles.site, { color: colors.textHigh }]} testID="site-check-site">
-            {siteUrl}
+            {run.siteUrl}
           </Text>
-          {results.map((item) => (
-            <CheckRow key={item.id} item={item} />
-          ))}
           {running ? (
-            <View style={styles.row} testID="site-check-running">
+            <View style={styles.totals} testID="site-check-running">
               <ActivityIndicator color={colors.textHigh} style={styles.mark} />
-              <Text style={[styles.detail, { color: colors.text }]}>{t('Checking…')}</Text>
+              <Text style={[styles.summary, { color: colors.text }]}>
+                {`${t('Checking…')} ${results.length} / ${checkIds.length}`}
+              </Text>
             </View>
           ) : (
-            <Text style={[styles.summary, { color: colors.text }]} testID="site-check-summary">
+            <Text
+              style={[styles.summary, styles.totals, { color: colors.text }]}
+              testID="site-check-summary"
+              accessibilityLiveRegion="polite"
+            >
               {t(checklistSummary(results))}
             </Text>
           )}
+          {run.signedIn ? (
+            <Text
+              style={[styles.notice, { color: colors.text }]}
+              testID="site-check-signed-in-notice"
+            >
+              {t(signedInDetail)}
+            </Text>
+          ) : null}
+          {results.map((item) => (
+            <CheckRow key={item.id} item={item} />
+          ))}
         </ScrollView>
       </SafeAreaView>
       {views}
@@ -158,7 +235,12 @@ const styles = StyleSheet.create({
   mark: { width: 22, marginRight: 12, marginTop: 1 },
   rowText: { flex: 1 },
   title: { fontSize: 15, fontWeight: '600' },
+  line: { fontSize: 14, marginTop: 2 },
+  toggle: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center', marginTop: 2 },
+  toggleText: { fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
   detail: { fontSize: 13, marginTop: 2, opacity: 0.85 },
   fix: { fontSize: 13, marginTop: 4 },
-  summary: { fontSize: 14, fontWeight: '600', marginTop: 12 },
+  totals: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  summary: { fontSize: 15, fontWeight: '600' },
+  notice: { fontSize: 14, marginBottom: 8 },
 });

@@ -44,7 +44,7 @@ export function createFetchHttp(
         response.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
         });
-        return { status: response.status, headers, body };
+        return { status: response.status, headers, body, url: response.url || url };
       } catch (error) {
         if (timedOut) throw new HttpTimeoutError(url, timeoutMs);
         throw error;

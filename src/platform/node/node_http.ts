@@ -96,6 +96,7 @@ async function get(
     status,
     headers: headerRecord(response.headers),
     body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+    url: target.toString(),
   };
 }
 

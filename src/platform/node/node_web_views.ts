@@ -11,6 +11,7 @@ import {
 import { HandlerRegistry, parseBridgeMessage } from '../../pages/site_webview/bridge_messages';
 import type {
   EngineWebViewProps,
+  HeadlessMountOptions,
   HeadlessWebView,
   HeadlessWebViewHost,
   ScriptAnswer,
@@ -121,6 +122,7 @@ class PlaywrightHost implements HeadlessWebViewHost {
     request: WebViewURLRequest,
     userAgent: string,
     handlers: WebViewHandlers,
+    options: HeadlessMountOptions = {},
   ): Promise<HeadlessWebView> {
     const { context } = await this.start();
     const page = await context.newPage();
@@ -128,6 +130,8 @@ class PlaywrightHost implements HeadlessWebViewHost {
       this.views.delete(view),
     );
     this.views.add(view);
+    const refused = options.onPostRedirectRefused;
+    if (refused) await keepPostsOnOrigin(page, refused);
     await view.open(context, request, userAgent);
     return view;
   }
@@ -322,6 +326,44 @@ class PlaywrightWebView implements HeadlessWebView, WebViewController {
     void done.then(() => undefined);
     return done;
   }
+}
+
+/**
+ * Chromium sends a form's body on after a 307 or 308, to whatever host the site names. The
+ * main frame's POSTs are fetched here without following redirects; one that leads to another
+ * origin goes no further. Same-origin answers, redirects included, go to the browser as they
+ * came. A first load that is itself a POST keeps its own route and is not guarded.
+ */
+async function keepPostsOnOrigin(page: Page, refused: (target: string) => void): Promise<void> {
+  await page.route('**/*', async (route) => {
+    const request = route.request();
+    if (
+      request.method() !== 'POST' ||
+      !request.isNavigationRequest() ||
+      request.frame() !== page.mainFrame()
+    ) {
+      await route.fallback();
+      return;
+    }
+    let response;
+    try {
+      response = await route.fetch({ maxRedirects: 0 });
+    } catch {
+      await route.abort('failed').catch(() => undefined);
+      return;
+    }
+    const location = response.headers()['location'];
+    const status = response.status();
+    if (status >= 300 && status < 400 && location !== undefined) {
+      const target = new URL(location, request.url());
+      if (target.origin !== new URL(request.url()).origin) {
+        refused(target.href);
+        await route.abort('blockedbyclient');
+        return;
+      }
+    }
+    await route.fulfill({ response });
+  });
 }
 
 function lowerCaseKeys(headers: Readonly<Record<string, string>>): Record<string, string> {

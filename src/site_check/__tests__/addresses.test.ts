@@ -29,6 +29,16 @@ test.each([
   ['ftp://videos.example.com/', null],
   ['https://videos.example.com/?page=1', null],
   ['', null],
+  // Read by the app's own rule: what the app refuses, the check refuses; what it normalises,
+  // the check works on in the same form.
+  ['http://u:p@Example.COM', null],
+  ['https://user@videos.example.com/', null],
+  ['https://videos.example.com/#top', null],
+  ['HTTPS://Videos.Example.COM:443/Sub', 'https://videos.example.com/Sub/'],
+  ['http://127.1:8780', 'http://127.0.0.1:8780/'],
+  ['http://[0:0::1]/', 'http://[::1]/'],
+  ['https://bücher.example/', 'https://xn--bcher-kva.example/'],
+  ['https://videos.example.com/a/../b', 'https://videos.example.com/b/'],
 ])('the site address %j', (text, expected) => {
   expect(siteBaseUrl(text)).toBe(expected);
 });

@@ -33,9 +33,13 @@ test.each([
   [[], /site URL/],
   [['https://a.example', 'https://b.example'], /one site URL/],
   [['https://a.example', '--user'], /--user needs a value/],
+  [['https://a.example', '--user', '--json'], /--user needs a value/],
+  [['https://a.example', '--publish=yes'], /--publish takes no value/],
+  [['https://a.example', '-x'], /Unknown option -x/],
   [['https://a.example', '--colour', 'red'], /Unknown option --colour/],
   [['https://a.example', '--pass', 'secret'], /BRENOX_CHECK_PASSWORD/],
   [['https://a.example', '--password=secret'], /BRENOX_CHECK_PASSWORD/],
+  [['https://a.example', '--pwd', 'secret'], /BRENOX_CHECK_PASSWORD/],
 ])('%j is refused', (args, message) => {
   const parsed = parseCommandLine(args);
   expect(parsed.kind).toBe('error');

@@ -14,6 +14,7 @@ import { runSiteCheck, type SiteCheckInput } from '../run_site_check';
 import {
   closedPort,
   startBreakingProxy,
+  startCapturingServer,
   type Breakage,
   type BreakingProxy,
   type Reply,
@@ -191,6 +192,18 @@ const variants: Variant[] = [
     },
   ],
   [
+    'configuration with a UTF-8 byte-order mark and no charset, which the app reads as UTF-8',
+    () =>
+      configuration(
+        Buffer.concat([
+          Buffer.from([0xef, 0xbb, 0xbf]),
+          Buffer.from(configWithAccent.replace('LOGO', `${demo.siteUrl}videos/logo.png`), 'utf8'),
+        ]),
+        'application/json',
+      ),
+    {},
+  ],
+  [
     'configuration that is not JSON',
     () => configuration('<html>Not found</html>', 'text/html; charset=utf-8'),
     { 'configuration-json': 'fail', translations: 'skipped', logo: 'skipped', eula: 'skipped' },
@@ -304,3 +317,84 @@ test.each(variants)(
     }
   },
 );
+
+describe('a redirect to another host', () => {
+  const redirect = (status: number, to: string): Reply => ({
+    status,
+    headers: { location: to },
+    body: '',
+  });
+  const signInIds: CheckId[] = [
+    'stream-permission',
+    'stream-endpoint',
+    'rtmp-handshake',
+    'rtmp-publish',
+    'sign-off',
+  ];
+  const siteIds = checkIds.filter((id) => id !== 'reachable' && !id.startsWith('code-'));
+  const cases: [string, string, number, string, CheckId, readonly CheckId[]][] = [
+    ['of the site itself', '/', 302, 'GET', 'reachable', siteIds],
+    [
+      'of the configuration',
+      configPath,
+      301,
+      'GET',
+      'configuration',
+      siteIds.slice(siteIds.indexOf('configuration') + 1, siteIds.indexOf('mobile-page')),
+    ],
+    [
+      'of the mobile page',
+      '/plugin/MobileManager/',
+      302,
+      'GET',
+      'mobile-page',
+      ['signed-out-record', 'sign-in', ...signInIds],
+    ],
+    [
+      'of the sign-in post, kept as a POST',
+      '/plugin/MobileManager/',
+      307,
+      'POST',
+      'sign-in',
+      signInIds,
+    ],
+    ['of the sign-in post, as a 308', '/plugin/MobileManager/', 308, 'POST', 'sign-in', signInIds],
+  ];
+
+  test.each(cases)(
+    '%s fails that check with its target, and the other host never gets the password',
+    async (_name, path, status, method, failed, skippedIds) => {
+      const other = await startCapturingServer();
+      try {
+        const target = `${other.url}elsewhere`;
+        proxy.breakage = {
+          replace: {
+            ...codeAnswer(demo.config.payloadIvPassPhrase, demo.config.payloadKeyPassPhrase),
+            [path]: (asked) => (asked === method ? redirect(status, target) : undefined),
+          },
+        };
+        const results = await check({
+          siteUrl: proxy.url,
+          codeServiceUrl: `${proxy.url}code/`,
+          user: streamer.user,
+          password: streamer.password,
+          code: 'ABCD-EFGH',
+        });
+
+        const changes = Object.fromEntries([
+          [failed, 'fail'],
+          ...skippedIds.map((id) => [id, 'skipped']),
+        ]);
+        expect(outcomes(results)).toEqual({ ...baseline, ...changes });
+        const shown = results.find((item) => item.id === failed);
+        expect(shown?.detail).toContain(target);
+        expect(shown?.fix).toMatch(/\.$/);
+        for (const request of other.requests) {
+          expect(request.body + request.url).not.toContain(streamer.password);
+        }
+      } finally {
+        await other.close();
+      }
+    },
+  );
+});

@@ -9,7 +9,8 @@ export interface Reply {
 
 /** What the proxy changes: whole answers by path, or the mobile page's HTML on its way back. */
 export interface Breakage {
-  replace?: Record<string, (method: string) => Reply>;
+  /** An answer by path; undefined passes the request on to the site. */
+  replace?: Record<string, (method: string) => Reply | undefined>;
   rewritePage?: (html: string) => string;
 }
 
@@ -32,9 +33,8 @@ export async function startBreakingProxy(upstreamUrl: string): Promise<BreakingP
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const path = (request.url ?? '/').split('?')[0];
-      const replaced = proxy.breakage.replace?.[path];
-      if (replaced) {
-        const reply = replaced(request.method ?? 'GET');
+      const reply = proxy.breakage.replace?.[path]?.(request.method ?? 'GET');
+      if (reply) {
         response.writeHead(reply.status, reply.headers).end(reply.body);
         return;
       }
@@ -91,6 +91,44 @@ export async function startBreakingProxy(upstreamUrl: string): Promise<BreakingP
     set breakage(value: Breakage) {
       proxy.breakage = value;
     },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface CapturedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly body: string;
+}
+
+/** Another host that answers every request with a page and keeps what it was sent. */
+export async function startCapturingServer(): Promise<{
+  readonly url: string;
+  readonly requests: CapturedRequest[];
+  close(): Promise<void>;
+}> {
+  const requests: CapturedRequest[] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<p>Another host</p>');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
