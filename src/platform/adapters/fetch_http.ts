@@ -10,7 +10,9 @@ import {
 export type FetchFunction = (
   url: string,
   init: { signal: AbortSignal },
-) => Promise<Pick<Response, 'status' | 'headers' | 'body' | 'arrayBuffer'>>;
+) => Promise<
+  Pick<Response, 'status' | 'headers' | 'body' | 'arrayBuffer'> & { readonly url?: string }
+>;
 
 const globalFetch: FetchFunction = (url, init) => fetch(url, init);
 
