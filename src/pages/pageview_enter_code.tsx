@@ -8,6 +8,7 @@ import { CodeField } from './main_pager/code_field';
 import { startFlow } from './main_pager/detached_flows';
 import { mainContext } from './main_pager/main_context';
 import { PageAppBar } from './main_pager/page_app_bar';
+import { ScanCodeButton } from './main_pager/scan_code_button';
 
 // Lives for the whole run: the typed code survives rebuilds and tab changes.
 const codeController = new TextEditingController();
@@ -16,6 +17,12 @@ const codeController = new TextEditingController();
 function pressLogin(): void {
   const context = mainContext();
   startFlow(loginWithCode(codeController.text, context), context);
+}
+
+/** A code read from a QR code: into the field, then on as if typed and "Login" pressed. */
+function signInWithScanned(code: string): void {
+  codeController.text = code;
+  pressLogin();
 }
 
 /** The code page's body. */
@@ -46,6 +53,7 @@ export const PageViewEnterCodeWidget = Object.assign(
               'code-login',
             )}
           </View>
+          <ScanCodeButton onCode={signInWithScanned} />
         </ScrollView>
       </View>
     );

@@ -1,5 +1,6 @@
 // The adapters resolve per target: *.native.ts on devices, *.web.ts on the web preview.
 import { readBuildSettings } from './adapters/build_settings';
+import { deviceCodeScanner } from './adapters/code_scanner';
 import { deviceAuth } from './adapters/device_auth';
 import { expoSqliteOpener } from './adapters/expo_sqlite_opener';
 import { fetchHttp } from './adapters/fetch_http';
@@ -25,5 +26,6 @@ export function installDevicePlatform(): void {
     feedback: deviceFeedback,
     publisher: devicePublisher,
     webViews: deviceWebViews,
+    codeScanner: deviceCodeScanner,
   });
 }
