@@ -9,8 +9,8 @@ export type ScannedCode =
 
 /** Eight letters or digits, the hyphen in the middle or not, as the site shows a code. */
 const codePattern = /^[0-9A-Za-z]{4}-?[0-9A-Za-z]{4}$/;
-/** A scheme, then no blanks: an address, whatever its scheme. */
-const addressPattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\S*$/;
+/** A scheme and "//", then no blanks: an address, the app's own scheme included. */
+const addressPattern = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/\S*$/;
 
 /** The code as the field shows it once typed: in capitals, with its hyphen. */
 function asTyped(code: string): string {
