@@ -29,6 +29,8 @@ afterAll(async () => {
  * whether the control is then whole in the window and the one a tap at its middle reaches.
  */
 async function reachable(page: Page, scrollID: string, controlID: string): Promise<string> {
+  // A message of the start-up lies over the page's bottom for its 5 seconds, as it should.
+  await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: screenTimeoutMs });
   const scroll = byId(page, scrollID);
   const box = await scroll.boundingBox();
   if (!box) return 'no scroll view';
