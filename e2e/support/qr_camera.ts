@@ -10,10 +10,10 @@ import { fakeMediaChromiumArgs, quietChromiumArgs } from '../../src/platform/nod
 /** A folder of camera files, removed by `dispose`. */
 export interface QrCameraFiles {
   /**
-   * Writes a Y4M video to `file` that shows `text` as a QR code, still, on white, at 640 × 480;
-   * blurred, a QR code that cannot be read.
+   * Writes a Y4M video to `file` that shows `text` as a QR code `size` pixels wide (400 unless
+   * told), still, in the middle of a white 640 × 480 frame; blurred, one that cannot be read.
    */
-  show(file: string, text: string, options?: { blurred?: boolean }): Promise<void>;
+  show(file: string, text: string, options?: { blurred?: boolean; size?: number }): Promise<void>;
   /** The file a camera of these files shows. */
   readonly camera: string;
   dispose(): void;
@@ -24,17 +24,21 @@ export function qrCameraFiles(): QrCameraFiles {
   let count = 0;
   return {
     camera: path.join(dir, 'camera.y4m'),
-    async show(video, text, { blurred = false } = {}) {
+    async show(video, text, { blurred = false, size = 400 } = {}) {
       count += 1;
       const image = path.join(dir, `qr-${count}.png`);
-      await QRCode.toFile(image, text, { width: 400, margin: 4 });
-      const blur = blurred ? ',boxblur=8' : '';
+      await QRCode.toFile(image, text, { width: size, margin: 4 });
+      const blur = blurred ? `,boxblur=${Math.max(2, Math.round(size / 50))}` : '';
+      const [left, top] = [(640 - size) / 2, (480 - size) / 2].map(Math.round);
       // A second of still frames: Chromium plays the file in a loop.
       const made = spawnSync(
         'ffmpeg',
         [
           ...['-hide_banner', '-loglevel', 'error', '-y', '-loop', '1', '-i', image],
-          ...['-vf', `scale=400:400,pad=640:480:120:40:white${blur},format=yuv420p`],
+          ...[
+            '-vf',
+            `scale=${size}:${size},pad=640:480:${left}:${top}:white${blur},format=yuv420p`,
+          ],
           ...['-r', '10', '-frames:v', '10', video],
         ],
         { encoding: 'utf8', timeout: 60_000 },

@@ -63,7 +63,10 @@ export function ScanScreen(): ReactElement {
           ) : null}
           {/* Where to hold the code; the whole picture is read all the same. */}
           <View pointerEvents="none" style={styles.guideBox}>
-            <View style={styles.guide} testID="scan-guide" />
+            {/* A white line in a dark one: it shows over a bright picture and a dark one alike. */}
+            <View style={styles.guideOutline} testID="scan-guide">
+              <View style={styles.guide} />
+            </View>
           </View>
           <Text style={styles.hint} testID="scan-hint">
             {t(scanHint)}
@@ -88,6 +91,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  guideOutline: { borderColor: 'rgba(0, 0, 0, 0.6)', borderWidth: 2, borderRadius: 14 },
   guide: {
     width: 240,
     height: 240,
