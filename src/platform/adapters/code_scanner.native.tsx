@@ -10,8 +10,8 @@ type Access = 'asking' | 'granted' | 'done';
 
 /**
  * expo-camera's view with its barcode scanner on, for QR codes only. The view is mounted only
- * once access is granted: without it the native view does not start and only says so by a
- * mount error.
+ * once access is granted: without it the camera does not start, and iOS says so by a mount
+ * error while Android says nothing at all.
  */
 function DeviceCodeScannerView({
   onScanned,
