@@ -15,7 +15,7 @@ let run: AppRun;
 
 beforeAll(async () => {
   run = await startAppRun();
-  await run.page.setViewportSize(landscape);
+  // Opened upright, then turned, as a phone is.
   await run.open();
   await waitForMainPager(run.page);
 });
@@ -24,27 +24,38 @@ afterAll(async () => {
   await run?.close();
 });
 
+/** Whether the control is whole in the window and the one a tap at its middle reaches; else why not. */
+function reachScript(controlID: string): string {
+  return `(() => {
+    const control = document.querySelector('[data-testid="${controlID}"]');
+    if (!control) return 'not there';
+    const rect = control.getBoundingClientRect();
+    if (rect.top < 0 || rect.bottom > window.innerHeight) {
+      return 'outside the window: ' + Math.round(rect.top) + '..' + Math.round(rect.bottom) +
+        ' of ' + window.innerHeight;
+    }
+    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    if (hit && control.contains(hit)) return 'reachable';
+    const over = hit && hit.closest('[data-testid]');
+    return 'covered by ' + (over ? over.getAttribute('data-testid') : hit && hit.tagName);
+  })()`;
+}
+
 /**
  * Scrolls the page's body by the wheel, as a user would, until it moves no more, and tells
- * whether the control is then whole in the window and the one a tap at its middle reaches.
+ * whether its last control can then be tapped. A snack bar of the start-up may lie over the
+ * page's bottom for its 5 seconds, as it should, so a cover is waited out.
  */
 async function reachable(page: Page, scrollID: string, controlID: string): Promise<string> {
-  // A message of the start-up lies over the page's bottom for its 5 seconds, as it should.
-  await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: screenTimeoutMs });
-  const scroll = byId(page, scrollID);
-  const box = await scroll.boundingBox();
+  const box = await byId(page, scrollID).boundingBox();
   if (!box) return 'no scroll view';
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
   for (let step = 0; step < 20; step += 1) await page.mouse.wheel(0, 200);
-  await page.waitForTimeout(300);
-  return byId(page, controlID).evaluate((control) => {
-    const rect = control.getBoundingClientRect();
-    if (rect.top < 0 || rect.bottom > window.innerHeight) {
-      return `outside the window: ${Math.round(rect.top)}..${Math.round(rect.bottom)} of ${window.innerHeight}`;
-    }
-    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-    return hit && control.contains(hit) ? 'reachable' : `covered by ${hit?.outerHTML.slice(0, 80)}`;
-  });
+  const script = reachScript(controlID);
+  await page
+    .waitForFunction(`${script} === 'reachable'`, undefined, { timeout: screenTimeoutMs })
+    .catch(() => {});
+  return (await page.evaluate(script)) as string;
 }
 
 describe('pages that do not fit the window scroll to their last control', () => {
