@@ -1,6 +1,6 @@
 /**
  * Takes the README's screenshots of the web preview, served by a demo site of its own, into
- * docs/screenshots/. Run: npx tsx scripts/screenshots.ts (add "scan" for the scan screen only)
+ * docs/screenshots/. Run: npx tsx scripts/screenshots.ts (add "scan" for the code and scan screens only)
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -78,7 +78,10 @@ async function shootFile(page: Page, name: string): Promise<void> {
   );
 }
 
-/** The scan screen, its camera held at a QR code still out of focus: once read, it closes. */
+/**
+ * The code page, with its Scan action, and the scan screen, its camera held at a QR code still
+ * out of focus: once read, it closes.
+ */
 async function shootScan(): Promise<void> {
   const files = qrCameraFiles();
   await files.show(files.camera, 'https://brenox.example/?code=DEMO-2024', {
@@ -91,6 +94,8 @@ async function shootScan(): Promise<void> {
     await run.open();
     await waitForMainPager(page);
     await showTab(page, 'code');
+    await byId(page, 'code-field').pressSequentially('demo2024');
+    await shootFile(page, 'code');
     await byId(page, 'code-scan').click();
     await waitShown(page, 'scan-screen');
     await page.waitForFunction(
@@ -107,7 +112,7 @@ async function shootScan(): Promise<void> {
 
 async function main(): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
-  // "scan" takes that one picture only.
+  // "scan" takes those two pictures only.
   if (process.argv.includes('scan')) return shootScan();
   const run = await startAppRun();
   const { page } = run;
@@ -138,10 +143,6 @@ async function main(): Promise<void> {
     await byId(page, 'credentials-user').fill('streamer');
     await byId(page, 'credentials-password').fill('streamer-demo');
     await shoot('credentials');
-
-    await showTab(page, 'code');
-    await byId(page, 'code-field').pressSequentially('demo2024');
-    await shoot('code');
 
     await signInWithCredentials(page, 'streamer', 'streamer-demo');
     await waitForGoLive(page);
