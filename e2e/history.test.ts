@@ -111,4 +111,24 @@ describe('the login history', () => {
     expect(usersOf(await rowsShown(page, ['streamer']))).toEqual(['streamer']);
     expect(run.pageErrors).toEqual([]);
   });
+
+  it('with the last row deleted, says nothing is saved yet and how a sign-in gets there', async () => {
+    const { page } = run;
+    const [last] = await rowsShown(page, ['streamer']);
+    await byId(page, `history-delete-${last.id}`).click();
+    await waitShown(page, 'alert-dialog');
+    await byId(page, 'dialog-confirm').click();
+    const empty = await waitShown(page, 'history-empty');
+    expect(await empty.innerText()).toContain('No sign-in is saved yet');
+    expect(await empty.innerText()).toContain('Sign in on the Credentials or the Code page');
+    // In the middle of the page, not a line lost at its top.
+    const [box, list] = await Promise.all([
+      empty.boundingBox(),
+      byId(page, 'history-list').boundingBox(),
+    ]);
+    const middle = (list?.y ?? 0) + (list?.height ?? 0) / 2;
+    expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) / 2 - middle)).toBeLessThan(40);
+    await run.screenshot('history-3-empty');
+    expect(run.pageErrors).toEqual([]);
+  });
 });

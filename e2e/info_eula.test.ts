@@ -75,6 +75,10 @@ describe('the Info and EULA pages', () => {
     expect(await byId(page, 'eula-app-bar').innerText()).toBe('EULA');
     await waitShown(page, 'eula-body');
     const frame = page.frameLocator('[data-testid="eula-body"] iframe');
+    // Assistive technology names the frame in words, not by its test id.
+    expect(await page.locator('[data-testid="eula-body"] iframe').getAttribute('title')).toBe(
+      'Licence agreement',
+    );
     await frame.locator('#terms').waitFor({ timeout: screenTimeoutMs });
     const text = await frame.locator('body').innerText();
     expect(text).toContain('Terms of the info check');

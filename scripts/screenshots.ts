@@ -1,6 +1,6 @@
 /**
  * Takes the README's screenshots of the web preview, served by a demo site of its own, into
- * docs/screenshots/. Run: npx tsx scripts/screenshots.ts
+ * docs/screenshots/. Run: npx tsx scripts/screenshots.ts (add "scan" for the code and scan screens only)
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -19,6 +19,7 @@ import {
   waitShown,
 } from '../e2e/support/app_screens';
 import { startAppRun } from '../e2e/support/harness';
+import { cameraShowing, qrCameraFiles } from '../e2e/support/qr_camera';
 import { projectRoot } from '../e2e/support/web_build';
 
 const outDir = path.join(projectRoot, 'docs/screenshots');
@@ -68,8 +69,51 @@ async function waitForBarState(page: Page, state: RegExp): Promise<void> {
     .waitFor({ timeout: screenTimeoutMs });
 }
 
+async function shootFile(page: Page, name: string): Promise<void> {
+  await settled(page);
+  const file = path.join(outDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  console.log(
+    `${path.relative(projectRoot, file)} (${Math.round(fs.statSync(file).size / 1024)} KB)`,
+  );
+}
+
+/**
+ * The code page, with its Scan action, and the scan screen, its camera held at a QR code still
+ * out of focus: once read, it closes.
+ */
+async function shootScan(): Promise<void> {
+  const files = qrCameraFiles();
+  await files.show(files.camera, 'https://brenox.example/?code=DEMO-2024', {
+    blurred: true,
+    size: 140,
+  });
+  const run = await startAppRun({}, cameraShowing(files.camera));
+  const { page } = run;
+  try {
+    await run.open();
+    await waitForMainPager(page);
+    await showTab(page, 'code');
+    await byId(page, 'code-field').pressSequentially('demo2024');
+    await shootFile(page, 'code');
+    await byId(page, 'code-scan').click();
+    await waitShown(page, 'scan-screen');
+    await page.waitForFunction(
+      `(document.querySelector('[data-testid="scan-camera-video"]')?.readyState ?? 0) >= 2`,
+      undefined,
+      { timeout: screenTimeoutMs },
+    );
+    await shootFile(page, 'scan');
+  } finally {
+    await run.close();
+    files.dispose();
+  }
+}
+
 async function main(): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
+  // "scan" takes those two pictures only.
+  if (process.argv.includes('scan')) return shootScan();
   const run = await startAppRun();
   const { page } = run;
   const shoot = async (name: string) => {
@@ -99,10 +143,6 @@ async function main(): Promise<void> {
     await byId(page, 'credentials-user').fill('streamer');
     await byId(page, 'credentials-password').fill('streamer-demo');
     await shoot('credentials');
-
-    await showTab(page, 'code');
-    await byId(page, 'code-field').pressSequentially('demo2024');
-    await shoot('code');
 
     await signInWithCredentials(page, 'streamer', 'streamer-demo');
     await waitForGoLive(page);
@@ -165,6 +205,7 @@ async function main(): Promise<void> {
   } finally {
     await run.close();
   }
+  await shootScan();
 }
 
 main().catch((error: unknown) => {

@@ -41,7 +41,11 @@ export interface AppRun {
  * Chromium with a fresh profile: its IndexedDB, OPFS and localStorage start empty and survive
  * reloads, as on a phone.
  */
-export async function startAppRun(options: DevSiteOptions = {}): Promise<AppRun> {
+export async function startAppRun(
+  options: DevSiteOptions = {},
+  /** The browser's flags instead of `chromiumArgs`, e.g. for a camera that shows a file. */
+  browserArgs: readonly string[] = chromiumArgs,
+): Promise<AppRun> {
   const webRoot = await ensureWebBuild();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'brenox-e2e-'));
   const cleanUp: (() => Promise<void> | void)[] = [
@@ -65,7 +69,7 @@ export async function startAppRun(options: DevSiteOptions = {}): Promise<AppRun>
     const profileDir = path.join(scratch, 'profile');
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: chromiumPath(),
-      args: chromiumArgs,
+      args: [...browserArgs],
       viewport,
     });
     cleanUp.push(() => context.close());

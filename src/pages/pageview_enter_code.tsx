@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import { loginWithCode } from '../brenox_site/code_sign_in';
@@ -8,6 +8,8 @@ import { CodeField } from './main_pager/code_field';
 import { startFlow } from './main_pager/detached_flows';
 import { mainContext } from './main_pager/main_context';
 import { PageAppBar } from './main_pager/page_app_bar';
+import { PageScrollView } from './main_pager/page_scroll_view';
+import { ScanCodeButton } from './main_pager/scan_code_button';
 
 // Lives for the whole run: the typed code survives rebuilds and tab changes.
 const codeController = new TextEditingController();
@@ -18,17 +20,19 @@ function pressLogin(): void {
   startFlow(loginWithCode(codeController.text, context), context);
 }
 
+/** A code read from a QR code: into the field, then on as if typed and "Login" pressed. */
+function signInWithScanned(code: string): void {
+  codeController.text = code;
+  pressLogin();
+}
+
 /** The code page's body. */
 export const PageViewEnterCodeWidget = Object.assign(
   function PageViewEnterCodeWidget(): ReactElement {
     return (
       <View style={styles.page} testID="code-page">
         <PageAppBar title={BrenoxSite.translate('Enter Code')} testID="code-app-bar" />
-        <ScrollView
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-          testID="code-scroll"
-        >
+        <PageScrollView testID="code-scroll">
           <View style={styles.logo}>{BrenoxSite.getLogoWidget()}</View>
           <View style={styles.field}>
             <CodeField
@@ -46,7 +50,8 @@ export const PageViewEnterCodeWidget = Object.assign(
               'code-login',
             )}
           </View>
-        </ScrollView>
+          <ScanCodeButton onCode={signInWithScanned} />
+        </PageScrollView>
       </View>
     );
   },
@@ -60,7 +65,6 @@ export function PageViewEnterCode(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
-  body: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch' },
   logo: { alignItems: 'center', marginVertical: 10 },
   field: { padding: 10 },
   button: { paddingHorizontal: 10 },

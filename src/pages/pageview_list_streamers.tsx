@@ -11,6 +11,7 @@ import { formatDbTime, parseDbTime } from '../sqlite/db_time';
 import { StreamerObj, type StreamerRow } from '../sqlite/objects/streamer_obj';
 import { startFlow, tapFeedback } from './main_pager/detached_flows';
 import { FutureBuilder } from './main_pager/future_builder';
+import { HistoryEmpty } from './main_pager/history_empty';
 import { mainContext } from './main_pager/main_context';
 import { PageAppBar } from './main_pager/page_app_bar';
 import { SiteIcon } from './main_pager/site_icon';
@@ -118,6 +119,8 @@ export function ListStreamersWidget(): ReactElement {
             data={snapshot.data}
             keyExtractor={(row) => String(row.id)}
             renderItem={({ item }) => buildRow(item, rebuild)}
+            ListEmptyComponent={HistoryEmpty}
+            contentContainerStyle={styles.list}
           />
         ) : (
           <View style={styles.centre}>
@@ -142,6 +145,8 @@ export function ListStreamers(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Lets the message for an empty list fill the page and sit in its middle.
+  list: { flexGrow: 1 },
   tile: { flexDirection: 'row', alignItems: 'stretch', minHeight: 56, paddingRight: 16 },
   signIn: {
     flex: 1,

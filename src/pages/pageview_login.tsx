@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import { hostOf } from '../brenox_site/configuration';
@@ -7,6 +7,7 @@ import { login } from '../brenox_site/sign_in';
 import { startFlow } from './main_pager/detached_flows';
 import { mainContext } from './main_pager/main_context';
 import { PageAppBar } from './main_pager/page_app_bar';
+import { PageScrollView } from './main_pager/page_scroll_view';
 import { PageViewLoginFields } from './pageview_login_fields';
 
 const { nameController, passwordController } = PageViewLoginFields;
@@ -35,11 +36,7 @@ export function PageViewLoginWidget(): ReactElement {
   return (
     <View style={styles.page} testID="credentials-page">
       <PageAppBar title={fieldsHost()} testID="credentials-app-bar" />
-      <ScrollView
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        testID="credentials-scroll"
-      >
+      <PageScrollView testID="credentials-scroll">
         <View style={styles.logo}>{BrenoxSite.getLogoWidget()}</View>
         <View style={styles.field}>
           {BrenoxSite.getTextField(
@@ -67,7 +64,7 @@ export function PageViewLoginWidget(): ReactElement {
             'credentials-login',
           )}
         </View>
-      </ScrollView>
+      </PageScrollView>
     </View>
   );
 }
@@ -82,7 +79,6 @@ export const PageViewLogin = Object.assign(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
-  body: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch' },
   logo: { alignItems: 'center', marginVertical: 10 },
   field: { padding: 10 },
   button: { paddingHorizontal: 10 },

@@ -1,6 +1,6 @@
 // The adapters resolve per target: *.native.ts on devices, *.web.ts on the web preview.
-import { asyncStoragePreferences } from './adapters/async_storage_preferences';
 import { readBuildSettings } from './adapters/build_settings';
+import { deviceCodeScanner } from './adapters/code_scanner';
 import { deviceAuth } from './adapters/device_auth';
 import { expoSqliteOpener } from './adapters/expo_sqlite_opener';
 import { platformHttp } from './adapters/platform_http';
@@ -8,6 +8,7 @@ import { deviceFeedback } from './adapters/feedback';
 import { devicePackageInfo } from './adapters/package_info';
 import { devicePasswordSealer } from './adapters/password_sealer';
 import { devicePublisher } from './adapters/publisher';
+import { createSqlitePreferences } from './adapters/sqlite_preferences';
 import { deviceWakeLock } from './adapters/wake_lock';
 import { deviceWebViews } from './adapters/web_views';
 import { installPlatform } from './platform';
@@ -16,7 +17,7 @@ export function installDevicePlatform(): void {
   installPlatform({
     settings: readBuildSettings(),
     http: platformHttp,
-    preferences: asyncStoragePreferences,
+    preferences: createSqlitePreferences(),
     sql: expoSqliteOpener,
     passwordSealer: devicePasswordSealer,
     packageInfo: devicePackageInfo,
@@ -25,5 +26,6 @@ export function installDevicePlatform(): void {
     feedback: deviceFeedback,
     publisher: devicePublisher,
     webViews: deviceWebViews,
+    codeScanner: deviceCodeScanner,
   });
 }

@@ -16,6 +16,8 @@ export interface HtmlViewProps {
   /** An HTML fragment, the content of a body. */
   readonly html: string;
   readonly look: HtmlViewLook;
+  /** What assistive technology calls the view; already translated. */
+  readonly title: string;
   readonly testID: string;
   readonly style?: StyleProp<ViewStyle>;
 }

@@ -1,4 +1,5 @@
 import type { BuildSettings } from './build_settings';
+import type { CodeScanner } from './code_scanner';
 import type { DeviceAuth } from './device_auth';
 import type { Feedback } from './feedback';
 import type { HttpClient } from './http';
@@ -23,6 +24,8 @@ export interface Platform {
   feedback: Feedback;
   publisher: PublisherFactory;
   webViews: WebViewEngine;
+  /** A camera that reads QR codes; without one, codes are typed only. */
+  codeScanner?: CodeScanner;
 }
 
 let current: Platform | undefined;

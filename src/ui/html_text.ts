@@ -1,3 +1,5 @@
+import { decodeHTMLStrict } from 'entities/decode';
+
 /**
  * The text of a short HTML fragment, as the app's dialogs show it: runs of plain, bold or
  * italic text, with line breaks where the markup breaks lines. Tags it does not know keep
@@ -20,30 +22,22 @@ const boldTags = new Set(['b', 'strong', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'th
 const italicTags = new Set(['i', 'em', 'cite']);
 const hidden = new Set(['script', 'style', 'head', 'title', 'template']);
 
-const named: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  copy: '©',
-  reg: '®',
-  hellip: '…',
-  ndash: '–',
-  mdash: '—',
-};
-
-/** Character references decoded; an unknown or invalid one stays as it is written. */
+/**
+ * Character references decoded, every named one HTML knows (`&eacute;`, `&euro;`) included;
+ * an unknown or invalid one, or one without its semicolon, stays as it is written.
+ */
 export function decodeEntities(text: string): string {
-  return text.replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z]+);/g, (whole, name: string) => {
-    if (name[0] !== '#') return named[name] ?? whole;
-    const code =
-      name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1));
-    return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
-      ? String.fromCodePoint(code)
-      : whole;
-  });
+  return text.replace(
+    /&(#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z][a-zA-Z0-9]*);/g,
+    (whole, name: string) => {
+      if (name[0] !== '#') return decodeHTMLStrict(whole);
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1));
+      return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
+        ? String.fromCodePoint(code)
+        : whole;
+    },
+  );
 }
 
 export function htmlRuns(html: string): HtmlRun[] {

@@ -1,22 +1,15 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { asyncStoragePreferences } from '../../platform/adapters/async_storage_preferences';
 import type { HttpClient } from '../../platform/http';
 import { createNodeHttp } from '../../platform/node/node_http';
 import { createNodePackageInfo } from '../../platform/node/node_package_info';
 import { createFilePreferences } from '../../platform/node/node_preferences';
 import { startTestServer, type TestServer } from './helpers/test_server';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the package's own mock
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 // The fetch adapter is not run here: under the jest preset, fetch is the stubbed device fetch.
 describe('HTTP over node:http', () => {
@@ -258,16 +251,6 @@ describe('file preferences', () => {
       );
       expect(await createFilePreferences(file).getString('n')).toBe(values.n);
     }
-  });
-});
-
-describe('AsyncStorage preferences', () => {
-  it('stores and reads text, and reports a refused write as false', async () => {
-    expect(await asyncStoragePreferences.setString('user', '{"user":"a"}')).toBe(true);
-    expect(await asyncStoragePreferences.getString('user')).toBe('{"user":"a"}');
-    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
-    expect(await asyncStoragePreferences.setString('user', 'b')).toBe(false);
-    expect(await asyncStoragePreferences.getString('user')).toBe('{"user":"a"}');
   });
 });
 

@@ -65,6 +65,7 @@ const routes: RouteTable<AppRouteProps> = {
   settings: { screen: Unused },
   picker: { screen: Unused },
   'site-check': { screen: Unused },
+  scan: { screen: Unused },
 };
 
 /** A site that answers nothing: the build-time default, so that a sign-in changes site. */

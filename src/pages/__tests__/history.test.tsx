@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { BrenoxDB } from '../../sqlite/brenox_db';
 import { StreamerObj, type StreamerRow } from '../../sqlite/objects/streamer_obj';
+import { historyEmptyHint, historyEmptyTitle } from '../main_pager/history_empty';
 import { PageViewLoginFields } from '../pageview_login_fields';
 import { getAllStreamerObj, modifiedText } from '../pageview_list_streamers';
 import {
@@ -25,6 +26,7 @@ const translations = {
   Delete: 'Löschen',
   'You will not be able to recover this action!': 'Das lässt sich nicht rückgängig machen!',
   'Yes, delete it!': 'Ja, löschen!',
+  [historyEmptyTitle]: 'Noch keine Anmeldung gespeichert',
 };
 
 let site: PagesSite;
@@ -100,11 +102,14 @@ async function rebuild(): Promise<void> {
   });
 }
 
-test('an empty table shows an empty list, not a spinner', async () => {
+test('an empty table shows an empty list, not a spinner, that says how it fills', async () => {
   await showHistory();
   await rebuild();
   expect(titles()).toEqual([]);
   expect(screen.queryByTestId('history-spinner')).toBeNull();
+  const empty = within(screen.getByTestId('history-empty'));
+  expect(empty.getByText('Noch keine Anmeldung gespeichert')).toBeTruthy();
+  expect(empty.getByText(historyEmptyHint)).toBeTruthy();
   expect(within(screen.getByTestId('history-page')).getByText('Anmeldeverlauf')).toBeTruthy();
 });
 
@@ -231,6 +236,7 @@ describe('deleting a row', () => {
     fireEvent.press(screen.getByTestId('dialog-confirm'));
     await waitFor(() => expect(titles()).toEqual([]));
     expect(screen.queryByTestId('history-spinner')).toBeNull();
+    expect(screen.getByTestId('history-empty')).toBeTruthy();
   });
 });
 

@@ -104,6 +104,7 @@ describe('the EULA page', () => {
     expect(htmlViews.at(-1)).toMatchObject({
       html: '<p>Play <b>fair</b>.</p>',
       look: { background: '#3d3d3d', text: '#dcdcdc', padding: 16, fontSize: 16 },
+      title: 'Licence agreement',
       testID: 'eula-body',
     });
   });

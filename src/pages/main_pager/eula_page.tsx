@@ -10,6 +10,8 @@ import { HtmlTextView } from '../../ui/html_text_view';
 import { PageAppBar } from './page_app_bar';
 
 export const noEulaText = 'This site has no licence agreement.';
+/** The name assistive technology gives the agreement's frame. */
+export const eulaFrameTitle = 'Licence agreement';
 
 /** The site's licence agreement as HTML, or undefined when the configuration carries none. */
 export function eulaHtml(config: JsonValue | undefined): string | undefined {
@@ -34,7 +36,13 @@ export function EulaPage({ config }: { config: JsonValue | undefined }) {
     return (
       <View style={styles.page} testID="eula-page">
         <PageAppBar title="EULA" testID="eula-app-bar" />
-        <HtmlView html={html} look={look} testID="eula-body" style={styles.html} />
+        <HtmlView
+          html={html}
+          look={look}
+          title={BrenoxSite.translate(eulaFrameTitle)}
+          testID="eula-body"
+          style={styles.html}
+        />
       </View>
     );
   }

@@ -36,11 +36,12 @@ export function loadsInside(
 }
 
 /** The HTML in a react-native-webview with JavaScript off. */
-export function DeviceHtmlView({ html, look, testID, style }: HtmlViewProps): ReactElement {
+export function DeviceHtmlView({ html, look, title, testID, style }: HtmlViewProps): ReactElement {
   const source = useMemo(() => ({ html: htmlDocument(html, look) }), [html, look]);
   return (
     <WebView
       testID={testID}
+      accessibilityLabel={title}
       source={source}
       javaScriptEnabled={false}
       // Every request reaches loadsInside; the wrapper's own list would open some by itself.

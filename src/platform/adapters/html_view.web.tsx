@@ -8,7 +8,7 @@ import { htmlDocument } from './html_document';
  * The HTML in a sandboxed frame: no scripts, an origin of its own, and links that open in a
  * new tab of the browser, outside the app.
  */
-export function FrameHtmlView({ html, look, testID, style }: HtmlViewProps): ReactElement {
+export function FrameHtmlView({ html, look, title, testID, style }: HtmlViewProps): ReactElement {
   const srcDoc = useMemo(() => htmlDocument(html, look, '_blank'), [html, look]);
   return (
     <View testID={testID} style={[{ backgroundColor: look.background }, style]}>
@@ -16,7 +16,7 @@ export function FrameHtmlView({ html, look, testID, style }: HtmlViewProps): Rea
         srcDoc,
         sandbox: 'allow-popups allow-popups-to-escape-sandbox',
         referrerPolicy: 'no-referrer',
-        title: testID,
+        title,
         style: { border: 0, width: '100%', height: '100%', backgroundColor: look.background },
       })}
     </View>

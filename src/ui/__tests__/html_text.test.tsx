@@ -22,6 +22,12 @@ test.each([
     'Error: &lt;b&gt; &amp; &quot;x&quot; &#39;y&#x27;',
     'Error: <b> & "x" \'y\'',
   ],
+  [
+    'every named reference of HTML',
+    'Caf&eacute; &euro;5 &frac12; &Ouml;l &hearts; &rarr; &thinsp;',
+    'Caf\u00e9 \u20ac5 \u00bd \u00d6l \u2665 \u2192 \u2009',
+  ],
+  ['a name that only starts like one stays', '&notit; &eacutex;', '&notit; &eacutex;'],
   ['unknown or invalid references', '&bogus; &#0; &#xD800; &amp', '&bogus; &#0; &#xD800; &amp'],
   ['markup white space collapses', '  a \n\t b  ', 'a b'],
   ['a no-break space is kept', 'a&nbsp;&nbsp;b', 'a\u00a0\u00a0b'],

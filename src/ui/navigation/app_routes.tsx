@@ -5,6 +5,7 @@ import { Intro1Page } from '../../intro1';
 import { Intro2Page } from '../../intro2';
 import { PageViewBiometricAuthentication } from '../../pages/biometric_authentication';
 import { MainPage } from '../../pages/pageview_main';
+import { ScanScreen } from '../../pages/scan/scan_screen';
 import { SiteCheckScreen } from '../../site_check/site_check_screen';
 import type { RouteTable } from './route_table';
 
@@ -30,6 +31,8 @@ export interface AppRouteProps {
   settings: { readonly params: Params; readonly live?: boolean };
   picker: PickerRouteProps;
   'site-check': NoProps;
+  /** Closes with a `ScanOutcome`, or with nothing when the user goes back. */
+  scan: NoProps;
 }
 
 // Each start-up stage replaces the one before it, fading in over 200 ms.
@@ -44,4 +47,5 @@ export const appRoutes: RouteTable<AppRouteProps> = {
   settings: { screen: SettingsScreen },
   picker: { screen: PickerScreen, options: { presentation: 'modal' } },
   'site-check': { screen: SiteCheckScreen },
+  scan: { screen: ScanScreen },
 };

@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 function renderView(html: string) {
-  render(<DeviceHtmlView html={html} look={look} testID="html" />, {
+  render(<DeviceHtmlView html={html} look={look} title="Licence agreement" testID="html" />, {
     createNodeMock: () => ({ native: 'RNCWebView' }),
   });
   return screen.getByTestId('html');
@@ -43,6 +43,7 @@ function renderView(html: string) {
 test('shows the HTML in its own document, in the given look, with JavaScript off', () => {
   const host = renderView('<p>Play <b>fair</b>.</p>');
   expect(host.props.javaScriptEnabled).toBe(false);
+  expect(host.props.accessibilityLabel).toBe('Licence agreement');
   const html: string = host.props.newSource.html;
   expect(html).toContain('<main><p>Play <b>fair</b>.</p></main>');
   expect(html).toContain('background: #3d3d3d; color: #dcdcdc;');
