@@ -185,10 +185,19 @@ describe('the settings screen', () => {
 });
 
 describe('notes on how the device publisher takes the settings', () => {
-  const noteIds = ['settings-audio-channels-note', 'settings-sample-rate-note', 'settings-live-note'];
+  const noteIds = [
+    'settings-audio-channels-note',
+    'settings-sample-rate-note',
+    'settings-live-note',
+  ];
   it.each<[string, Partial<PublisherCapabilities>, boolean, string[]]>([
     ['bitrate only', { audioSettings: 'bitrate-only' }, false, noteIds.slice(0, 2)],
-    ['all, while live: the rest waits for the stop', { audioSettings: 'all' }, true, noteIds.slice(2)],
+    [
+      'all, while live: the rest waits for the stop',
+      { audioSettings: 'all' },
+      true,
+      noteIds.slice(2),
+    ],
     ['all, while not live', { audioSettings: 'all' }, false, []],
   ])('%s', async (_case, capabilities, live, shown) => {
     const factory = platform().publisher;

@@ -2,7 +2,13 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import { formatElapsed, formatNextTry, formatStats, phaseColors, phaseTexts } from './live_bar_texts';
+import {
+  formatElapsed,
+  formatNextTry,
+  formatStats,
+  phaseColors,
+  phaseTexts,
+} from './live_bar_texts';
 import type { LiveStatus } from './live_status';
 
 const tickMs = 1000;

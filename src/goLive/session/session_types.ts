@@ -135,7 +135,8 @@ export type SessionEvent =
 export type TimerKind = 'retry' | 'deadline' | 'stable';
 
 /** Snack bar texts of the stream, untranslated. */
-export type StreamNotice = 'Start streaming' | 'Connection succeeded' | 'Connected' | 'Disconnected';
+export type StreamNotice =
+  'Start streaming' | 'Connection succeeded' | 'Connected' | 'Disconnected';
 
 export type SessionEffect =
   | { readonly type: 'askAccess' }

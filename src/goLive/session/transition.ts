@@ -231,7 +231,9 @@ function endStream(t: Transition, how: 'stream' | 'all'): void {
   t.set({ target: undefined, outage: undefined });
   if (!wanted) return;
   t.set({ summary: { ...t.session.summary, endedAt: t.now } });
-  t.to(t.session.native && !t.session.gone ? { name: 'stopping' } : { name: 'ended', gaveUp: false });
+  t.to(
+    t.session.native && !t.session.gone ? { name: 'stopping' } : { name: 'ended', gaveUp: false },
+  );
 }
 
 function onConnected(t: Transition, attempt: AttemptId): void {
