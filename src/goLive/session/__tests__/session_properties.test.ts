@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { attemptsInWindow, sessionTiming } from '../schedule';
 import type { AttemptId, Session, SessionEffect, SessionEvent, TimerKind } from '../session_types';
