@@ -109,7 +109,6 @@ export class DialogRecorder {
     });
     jest.spyOn(BrenoxSite, 'confirm').mockImplementation(async (_context, _t, _b, confirmed) => {
       confirmed();
-      return 'closed';
     });
     jest.spyOn(BrenoxSite, 'showLoaderDialog').mockImplementation((_context, options) => {
       this.loaderCancel = options?.onCancel;
