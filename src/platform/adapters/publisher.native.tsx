@@ -2,7 +2,7 @@ import {
   ApiVideoLiveStreamView,
   type ApiVideoLiveStreamMethods,
 } from '@api.video/react-native-livestream';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AudioChannel } from '../../goLive/types/channel';
@@ -48,9 +48,14 @@ export class DeviceLiveStreamController implements LiveStreamController {
   private view: ApiVideoLiveStreamMethods | null = null;
   /** The native side holds an open connection: its stop ends with a disconnection event. */
   private connected = false;
+  /** A start was taken and no stop or end has followed. */
+  private streaming = false;
   /** A stop waiting for that event. */
   private stopping: { done(): void; timer: ReturnType<typeof setTimeout> } | undefined;
   private stopped: Promise<void> | undefined;
+  /** The state the view was last rendered with, and who waits for the newest one. */
+  private committed: DeviceState | undefined;
+  private readonly commitWaiters: (() => void)[] = [];
 
   constructor(
     private readonly initialAudio: AudioSettings,
@@ -69,6 +74,18 @@ export class DeviceLiveStreamController implements LiveStreamController {
   readonly attachView = (view: ApiVideoLiveStreamMethods | null): void => {
     this.view = view;
   };
+
+  /** The preview rendered this state: its props have gone to the native side. */
+  readonly didCommit = (state: DeviceState): void => {
+    this.committed = state;
+    if (state !== this.state) return;
+    for (const waiter of this.commitWaiters.splice(0)) waiter();
+  };
+
+  private whenCommitted(): Promise<void> {
+    if (this.committed === this.state) return Promise.resolve();
+    return new Promise((resolve) => this.commitWaiters.push(resolve));
+  }
 
   /** Asks for camera and microphone first: without them the preview would stay black. */
   async initialize(): Promise<void> {
@@ -92,11 +109,17 @@ export class DeviceLiveStreamController implements LiveStreamController {
    * after the call, before any connection; the connection events tell the rest.
    */
   async startStreaming(streamKey: string, serverUrl: string): Promise<void> {
+    if (!this.view) throw new Error('The camera preview is not shown');
+    // Settings applied just before must reach the view first: once it streams, Android takes
+    // a new audio setup as a crash.
+    await this.whenCommitted();
     const view = this.view;
     if (!view) throw new Error('The camera preview is not shown');
     try {
+      this.streaming = true;
       await view.startStreaming(streamKey, serverUrl);
     } catch (error: unknown) {
+      this.streaming = false;
       throw new Error(errorMessage(error ?? '') || 'The stream could not be started');
     }
   }
@@ -106,6 +129,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
    * only for an open connection, or after a time-out should none come.
    */
   stopStreaming(): Promise<void> {
+    this.streaming = false;
     if (this.stopped) {
       this.view?.stopStreaming();
       return this.stopped;
@@ -162,19 +186,24 @@ export class DeviceLiveStreamController implements LiveStreamController {
 
   readonly onConnectionFailed = (code: string): void => {
     this.connected = false;
+    this.streaming = false;
     this.stopping?.done();
     this.handlers.onConnectionFailed(code);
   };
 
   readonly onDisconnect = (): void => {
     this.connected = false;
+    this.streaming = false;
     this.stopping?.done();
     this.handlers.onDisconnect();
   };
 
   private async requirePermission(permission: CapturePermission): Promise<void> {
     if (permission === 'granted') return;
+    const streaming = this.streaming;
     this.update({ previewing: false });
+    // Without its view the native side drops the stream and says nothing: the end is ours to tell.
+    if (streaming) this.onDisconnect();
     throw new Error('Camera and microphone access was refused');
   }
 
@@ -193,6 +222,7 @@ function DevicePreviewView({ controller, style }: PreviewViewProps) {
     (view: ApiVideoLiveStreamMethods | null) => controller.attachView(view),
     [controller],
   );
+  useLayoutEffect(() => controller.didCommit(state), [controller, state]);
   const { video, audio } = state;
   return (
     <View testID="publisher-preview" style={style}>

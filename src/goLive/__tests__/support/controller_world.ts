@@ -244,10 +244,9 @@ export async function runWorld<Event>(
   if (script.network.listeners !== 0) fail('a network listener is left', state.sessionNow);
   if (state.liveStatus.listenerCount !== 0) fail('a live bar listener is left', state.sessionNow);
   if (script.awake() || script.locked()) fail('the screen is still held awake', state.sessionNow);
-  unmount();
-  await script.settle();
-  if (script.nativeStreams() !== 0) fail('a native stream outlived its screen', state.sessionNow);
   if (script.timersLeft() !== 0) fail('a timer outlived its screen', state.sessionNow);
+  if (script.nativeStreams() !== 0) fail('a native stream outlived its screen', state.sessionNow);
+  unmount();
 }
 
 /** Carries out one user command; true when it ended the stream the user had asked for. */
