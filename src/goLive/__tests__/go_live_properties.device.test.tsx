@@ -22,6 +22,7 @@ import {
   runWorld,
   worldCommands,
   type PublisherScript,
+  type WorldCommand,
 } from './support/controller_world';
 
 jest.mock('../../brenox_site/sign_off', () => ({ logoff: jest.fn(async () => undefined) }));
@@ -58,12 +59,15 @@ beforeEach(() => {
   jest.useFakeTimers();
   dialogs.install();
   const start = NativeLiveStreamView.prototype.startStreaming;
-  jest
-    .spyOn(NativeLiveStreamView.prototype, 'startStreaming')
-    .mockImplementation(function (this: NativeLiveStreamView, id, key, url) {
-      if (this.streaming) overlapping += 1;
-      start.call(this, id, key, url);
-    });
+  jest.spyOn(NativeLiveStreamView.prototype, 'startStreaming').mockImplementation(function (
+    this: NativeLiveStreamView,
+    id,
+    key,
+    url,
+  ) {
+    if (this.streaming) overlapping += 1;
+    start.call(this, id, key, url);
+  });
 });
 
 afterEach(() => {
@@ -143,15 +147,14 @@ const deviceScript: PublisherScript<DeviceEvent> = {
   },
   mount: async (state) => {
     const { PreviewView } = devicePublisher;
-    const renderer = await act(async () =>
-      create(<PreviewView controller={state.publisher!} />),
-    );
+    const renderer = await act(async () => create(<PreviewView controller={state.publisher!} />));
     shown = renderer;
     return () => {
       shown = undefined;
       act(() => renderer.unmount());
     };
   },
+  wrap: (work) => act(work),
   reset: () => {
     // A failed run may have left its preview mounted.
     const left = shown;
@@ -178,4 +181,52 @@ describe(`the go-live controller over the ${Platform.OS} publisher, in every ord
       { numRuns: Number(process.env.GO_LIVE_RUNS ?? 10_000) },
     );
   }, 900_000);
+});
+
+/** Runs the generator once found, kept as they were shrunk. */
+const foundCases: [string, WorldCommand<DeviceEvent>[]][] = [
+  [
+    'the preview lost to a revoked permission while live: the end is told, not left live',
+    [
+      { kind: 'user', command: 'goLive' },
+      { kind: 'publisher', event: { type: 'permissions', granted: false } },
+      { kind: 'time', ms: 0 },
+      { kind: 'publisher', event: { type: 'connect' } },
+      { kind: 'user', command: 'active' },
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'leave' },
+    ],
+  ],
+  [
+    'settings held through a stop reach the view before the next start',
+    [
+      { kind: 'user', command: 'goLive' },
+      { kind: 'publisher', event: { type: 'connect' } },
+      { kind: 'user', command: 'stop' },
+      { kind: 'user', command: 'settings' },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'time', ms: 0 },
+      { kind: 'publisher', event: { type: 'refuse' } },
+      { kind: 'publisher', event: { type: 'connect' } },
+      { kind: 'leave' },
+    ],
+  ],
+  [
+    'a start whose deadline passed before it reached the view never streams',
+    [
+      { kind: 'user', command: 'goLive' },
+      { kind: 'publisher', event: { type: 'connect' } },
+      { kind: 'user', command: 'stop' },
+      { kind: 'user', command: 'settings' },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'time', ms: 20000 },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'time', ms: 0 },
+      { kind: 'leave' },
+    ],
+  ],
+];
+
+describe(`cases the generator found on ${Platform.OS}`, () => {
+  it.each(foundCases)('%s', (_case, commands) => runWorld(deviceScript, dialogs, commands));
 });

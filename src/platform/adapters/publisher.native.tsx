@@ -50,6 +50,8 @@ export class DeviceLiveStreamController implements LiveStreamController {
   private connected = false;
   /** A start was taken and no stop or end has followed. */
   private streaming = false;
+  /** Stops asked for so far. */
+  private stops = 0;
   /** A stop waiting for that event. */
   private stopping: { done(): void; timer: ReturnType<typeof setTimeout> } | undefined;
   private stopped: Promise<void> | undefined;
@@ -112,7 +114,10 @@ export class DeviceLiveStreamController implements LiveStreamController {
     if (!this.view) throw new Error('The camera preview is not shown');
     // Settings applied just before must reach the view first: once it streams, Android takes
     // a new audio setup as a crash.
+    const stops = this.stops;
     await this.whenCommitted();
+    // A stop asked for meanwhile ends this start before it reaches the native side.
+    if (this.stops !== stops) throw new Error('Streaming was stopped before it started');
     const view = this.view;
     if (!view) throw new Error('The camera preview is not shown');
     try {
@@ -130,6 +135,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
    */
   stopStreaming(): Promise<void> {
     this.streaming = false;
+    this.stops += 1;
     if (this.stopped) {
       this.view?.stopStreaming();
       return this.stopped;

@@ -39,6 +39,8 @@ export interface PublisherScript<Event> {
   advance(ms: number): Promise<void>;
   /** Mounts the screen's preview where the platform needs one; returns its unmount. */
   mount(state: _PageViewGoLiveState): Promise<() => void>;
+  /** Runs what the user does as the platform's renderer wants it run. */
+  wrap(work: () => Promise<void>): Promise<void>;
   /** Starts a run afresh, whatever a failed run before it left behind. */
   reset(): void;
   readonly network: SwitchableNetwork;
@@ -182,11 +184,13 @@ export async function runWorld<Event>(
     switch (command.kind) {
       case 'user': {
         what = command.command;
-        const ended = await user(state, dialogs, script, command.command);
-        const started = ['askingForAccess', 'starting'].includes(state.sessionNow.state.name);
-        if (command.command === 'goLive' && started && before.state.name !== 'starting') {
-          blocked = undefined;
-        }
+        let ended = false;
+        await script.wrap(async () => {
+          ended = await user(state, dialogs, script, command.command);
+        });
+        // A new Go Live may start again, whatever ended the last stream.
+        const idle = ['idle', 'ended', 'failed', 'stopping'].includes(before.state.name);
+        if (command.command === 'goLive' && idle && !before.gone) blocked = undefined;
         if (ended && !blocked) {
           blocked = command.command;
           startsBefore = script.starts();
@@ -224,7 +228,7 @@ export async function runWorld<Event>(
         await script.advance(command.ms);
         break;
       case 'leave':
-        state.dispose();
+        await script.wrap(async () => state.dispose());
         blocked = 'leaving';
         startsBefore = script.starts();
         break;
