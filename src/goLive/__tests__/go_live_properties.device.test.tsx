@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
-import { create, type ReactTestRenderer } from 'react-test-renderer';
 import * as fc from 'fast-check';
+import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { installDeviceParts } from '../../../jest/device/device_platform_parts';
@@ -38,6 +38,16 @@ type DeviceEvent =
   | { type: 'drop' }
   | { type: 'ownReconnect' }
   | { type: 'permissions'; granted: boolean };
+
+interface ReactTestRenderer {
+  unmount(): void;
+}
+// Typed by hand: the tree carries no types of the test renderer. The testing library's own
+// render cannot be used here: it renders a probe on each call, which these many runs upset.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { create } = require('react-test-renderer') as {
+  create(element: ReactElement): ReactTestRenderer;
+};
 
 const dialogs = new DialogRecorder();
 let network: SwitchableNetwork = createSwitchableNetwork();
