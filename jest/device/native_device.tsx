@@ -4,8 +4,11 @@
  * Tests drive it through `nativeDevice`; `resetNativeDevice` runs before each test.
  */
 import { randomFillSync } from 'node:crypto';
-import { Component, type ReactNode } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform } from 'react-native';
+
+import { DeviceApp } from './app_lifecycle';
+import { DevicePublisher, connectPublisher, nativeLiveStreamModule } from './live_stream_view';
+import { StandInRecord } from './stand_in_record';
 
 type PermissionStatus = 'undetermined' | 'granted' | 'denied';
 
@@ -51,101 +54,20 @@ interface AuthResult {
 /** Android biometric classes: 3 is strong (fingerprint, 3D face), 2 weak (camera face unlock). */
 type BiometricClass = 'strong' | 'weak' | 'none';
 
-interface LiveStreamProps {
-  camera: string;
-  isMuted: boolean;
-  video: Record<string, unknown>;
-  audio: Record<string, unknown>;
-  onConnectionSuccess?: (event: object) => void;
-  onConnectionFailed?: (event: object) => void;
-  onDisconnect?: (event: object) => void;
-  onStartStreaming?: (event: object) => void;
-}
-
-function sameSettings(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  return [...keys].every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key]));
-}
-
-/**
- * The live-stream view's native side. Events go out only while it is mounted; Android's audio
- * setter throws while streaming (its video setter restarts the stream instead).
- */
-export class NativeLiveStreamView extends Component<LiveStreamProps> {
-  mounted = false;
-  streaming = false;
-  /** A stop asked for: the disconnection event follows on a later turn, if still mounted. */
-  private stopTimer: ReturnType<typeof setTimeout> | undefined;
-
-  override componentDidMount(): void {
-    this.mounted = true;
-    nativeDevice.publisher.views.push(this);
-  }
-
-  override componentDidUpdate(previous: LiveStreamProps): void {
-    if (
-      Platform.OS === 'android' &&
-      this.streaming &&
-      !sameSettings(previous.audio, this.props.audio)
-    ) {
-      throw new Error('You have to stop streaming first');
-    }
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-    // Without its view the native side lets the camera and any stream go, and says nothing.
-    this.streaming = false;
-    clearTimeout(this.stopTimer);
-  }
-
-  startStreaming(requestId: number, streamKey: string, url: string): void {
-    const { camera, microphone } = nativeDevice.permissions;
-    if (camera.status !== 'granted' || microphone.status !== 'granted') {
-      this.send('onStartStreaming', { requestId, result: false, error: 'Missing permissions' });
-      return;
-    }
-    this.streaming = true;
-    nativeDevice.publisher.started.push({ streamKey, url });
-    this.send('onStartStreaming', { requestId, result: true });
-  }
-
-  stopStreaming(): void {
-    const wasStreaming = this.streaming;
-    this.streaming = false;
-    if (!wasStreaming) return;
-    this.stopTimer = setTimeout(() => this.send('onDisconnect', {}), 0);
-  }
-
-  /** The ingest accepted the stream. */
-  connect(): void {
-    this.send('onConnectionSuccess', {});
-  }
-
-  /** The connection dropped on its own. */
-  drop(): void {
-    this.streaming = false;
-    this.send('onDisconnect', {});
-  }
-
-  private send(name: keyof LiveStreamProps, nativeEvent: object): void {
-    if (!this.mounted) return;
-    const handler = this.props[name];
-    if (typeof handler === 'function') handler({ nativeEvent });
-  }
-
-  override render(): ReactNode {
-    return <View testID="native-live-stream-view" />;
-  }
-}
-
 interface AudioPlayerRecord {
   keepAudioSessionActive: boolean;
   playing: boolean;
 }
 
 function createDevice() {
+  const record = new StandInRecord();
+  const app = new DeviceApp();
+  const permissions = { camera: new DevicePermission(), microphone: new DevicePermission() };
   return {
+    /** Which stand-ins the test reached, and the native crashes it caused. */
+    record,
+    /** The app's lifecycle. */
+    app,
     crypto: {
       /** The device's secure random source; stands for the platform's own. */
       getRandomValues(array: Uint8Array): Uint8Array {
@@ -154,7 +76,7 @@ function createDevice() {
       },
     },
     secureStore: new Map<string, string>(),
-    permissions: { camera: new DevicePermission(), microphone: new DevicePermission() },
+    permissions,
     settingsOpened: 0,
     auth: {
       hardware: true,
@@ -185,18 +107,16 @@ function createDevice() {
     },
     keepAwake: new Set<string>(),
     haptics: [] as string[],
-    publisher: {
-      views: [] as NativeLiveStreamView[],
-      started: [] as { streamKey: string; url: string }[],
-      /** The view on screen now. */
-      current(): NativeLiveStreamView | undefined {
-        return this.views.filter((view) => view.mounted).at(-1);
-      },
-    },
+    publisher: new DevicePublisher({
+      app: () => app,
+      record: () => record,
+      granted: (permission) => permissions[permission].status === 'granted',
+    }),
   };
 }
 
 export const nativeDevice = createDevice();
+connectPublisher(() => nativeDevice.publisher);
 
 export function resetNativeDevice(): void {
   Object.assign(nativeDevice, createDevice());
@@ -307,14 +227,6 @@ export const nativeModules: Record<string, () => unknown> = {
     __esModule: true,
     default: { shouldStartLoadWithLockIdentifier: () => undefined },
   }),
-  '@api.video/react-native-livestream:lib/commonjs/NativeApiVideoLiveStreamView': () => ({
-    __esModule: true,
-    default: NativeLiveStreamView,
-    Commands: {
-      startStreaming: (view: NativeLiveStreamView, id: number, key: string, url: string) =>
-        view.startStreaming(id, key, url),
-      stopStreaming: (view: NativeLiveStreamView) => view.stopStreaming(),
-      setZoomRatioCommand: () => undefined,
-    },
-  }),
+  '@api.video/react-native-livestream:lib/commonjs/NativeApiVideoLiveStreamView':
+    nativeLiveStreamModule,
 };

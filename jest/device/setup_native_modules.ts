@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 
-import { nativeModules, resetNativeDevice } from './native_device';
+import { nativeAppStateModule } from './app_lifecycle';
+import { nativeDevice, nativeModules, resetNativeDevice } from './native_device';
 
 // By absolute path: the packages' exports do not open their inner files to a bare specifier.
 for (const [where, factory] of Object.entries(nativeModules)) {
@@ -9,4 +10,16 @@ for (const [where, factory] of Object.entries(nativeModules)) {
   jest.doMock(path.join(root, file), factory);
 }
 
+// React Native's own AppState over the device's app, in place of the preset's inert mock: the
+// app's lifecycle reaches the code under test through the real module and event.
+const reactNative = path.dirname(require.resolve('react-native/package.json'));
+jest.doMock(path.join(reactNative, 'Libraries/AppState/AppState'), () =>
+  jest.requireActual(path.join(reactNative, 'Libraries/AppState/AppState')),
+);
+jest.doMock(path.join(reactNative, 'src/private/specs_DEPRECATED/modules/NativeAppState'), () => ({
+  __esModule: true,
+  default: nativeAppStateModule(() => nativeDevice.app),
+}));
+
 beforeEach(() => resetNativeDevice());
+afterEach(() => nativeDevice.record.failOnCrash());
