@@ -4,55 +4,16 @@
  * Tests drive it through `nativeDevice`; `resetNativeDevice` runs before each test.
  */
 import { randomFillSync } from 'node:crypto';
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { DeviceApp } from './app_lifecycle';
 import { DevicePublisher, connectPublisher, nativeLiveStreamModule } from './live_stream_view';
-import { StandInRecord } from './stand_in_record';
+import { DeviceAuthentication } from './local_authentication';
+import { DevicePermission } from './permissions';
+import { StandInRecord, nativeException } from './stand_in_record';
+import { WebViewLoads } from './web_view_loads';
 
-type PermissionStatus = 'undetermined' | 'granted' | 'denied';
-
-export interface PermissionResponse {
-  status: PermissionStatus;
-  granted: boolean;
-  canAskAgain: boolean;
-  expires: 'never';
-}
-
-/** One permission: what it is now and what the user answers when asked. */
-class DevicePermission {
-  status: PermissionStatus = 'undetermined';
-  /** The user's answer to the next prompt. */
-  answer: 'allow' | 'refuse' = 'allow';
-  prompts = 0;
-
-  response(): PermissionResponse {
-    return {
-      status: this.status,
-      granted: this.status === 'granted',
-      // A refusal sticks: the system asks no more and only its settings can change it.
-      canAskAgain: this.status === 'undetermined',
-      expires: 'never',
-    };
-  }
-
-  async request(): Promise<PermissionResponse> {
-    if (this.status === 'undetermined') {
-      this.prompts += 1;
-      this.status = this.answer === 'allow' ? 'granted' : 'denied';
-    }
-    return this.response();
-  }
-}
-
-interface AuthResult {
-  success: boolean;
-  error?: string;
-  warning?: string;
-}
-
-/** Android biometric classes: 3 is strong (fingerprint, 3D face), 2 weak (camera face unlock). */
-type BiometricClass = 'strong' | 'weak' | 'none';
+export type { PermissionResponse } from './permissions';
 
 interface AudioPlayerRecord {
   keepAudioSessionActive: boolean;
@@ -62,7 +23,10 @@ interface AudioPlayerRecord {
 function createDevice() {
   const record = new StandInRecord();
   const app = new DeviceApp();
-  const permissions = { camera: new DevicePermission(), microphone: new DevicePermission() };
+  const permissions = {
+    camera: new DevicePermission(() => app),
+    microphone: new DevicePermission(() => app),
+  };
   return {
     /** Which stand-ins the test reached, and the native crashes it caused. */
     record,
@@ -78,15 +42,7 @@ function createDevice() {
     secureStore: new Map<string, string>(),
     permissions,
     settingsOpened: 0,
-    auth: {
-      hardware: true,
-      biometricClass: 'strong' as BiometricClass,
-      /** What the user does at the prompt once the prompt can be shown. */
-      userAction: 'match' as 'match' | 'cancel',
-      /** A failure the platform reports instead of prompting. */
-      platformError: undefined as string | undefined,
-      calls: [] as Record<string, unknown>[],
-    },
+    auth: new DeviceAuthentication(() => app),
     audio: {
       /** The app's shared audio session, in which the stream's microphone records. */
       sessionActive: true,
@@ -107,6 +63,8 @@ function createDevice() {
     },
     keepAwake: new Set<string>(),
     haptics: [] as string[],
+    /** Page loads as the web view's native side reports them. */
+    webViews: new WebViewLoads(() => record),
     publisher: new DevicePublisher({
       app: () => app,
       record: () => record,
@@ -119,21 +77,28 @@ export const nativeDevice = createDevice();
 connectPublisher(() => nativeDevice.publisher);
 
 export function resetNativeDevice(): void {
+  const left = nativeDevice.app.state;
   Object.assign(nativeDevice, createDevice());
+  // A test that left the app in the background: the next one starts in the foreground, and
+  // React Native's AppState, which lives as long as the test file, hears of it.
+  if (left !== 'active') DeviceEventEmitter.emit('appStateDidChange', { app_state: 'active' });
 }
 
-function authenticate(options: Record<string, unknown>): AuthResult {
-  const { auth } = nativeDevice;
-  auth.calls.push(options);
-  if (auth.platformError) return { success: false, error: auth.platformError };
-  if (!auth.hardware) return { success: false, error: 'not_available' };
-  // Android takes the class the app asks for; 'weak' is the library's default.
-  const wanted = options.biometricsSecurityLevel ?? 'weak';
-  const usable =
-    auth.biometricClass === 'strong' || (auth.biometricClass === 'weak' && wanted === 'weak');
-  if (Platform.OS === 'android' && !usable) return { success: false, error: 'not_enrolled' };
-  if (auth.biometricClass === 'none') return { success: false, error: 'not_enrolled' };
-  return auth.userAction === 'match' ? { success: true } : { success: false, error: 'user_cancel' };
+/**
+ * expo-keep-awake on Android needs the current activity (android/src/main/java/expo/modules/
+ * keepawake/ExpoKeepAwakeManager.kt:13-14 → expo-modules-core AppContext.kt:408-413), which
+ * is gone once the activity is destroyed; iOS keeps its tags whatever the app's state
+ * (ios/KeepAwakeModule.swift:11-25).
+ */
+function keepAwakeActivity(): void {
+  if (Platform.OS === 'android' && !nativeDevice.app.hasActivity) {
+    const error = nativeException(
+      'expo.modules.kotlin.exception.Exceptions.MissingActivity',
+      'The current activity is no longer available',
+    );
+    Object.assign(error, { code: 'ERR_MISSING_ACTIVITY' });
+    throw error;
+  }
 }
 
 class AudioPlayer {
@@ -180,13 +145,21 @@ export const nativeModules: Record<string, () => unknown> = {
       nativeDevice.secureStore.delete(key);
     },
   }),
+  // LocalAuthenticationModule.kt:55-75 and LocalAuthenticationModule.swift:8-58.
   'expo-local-authentication:build/ExpoLocalAuthentication': () => ({
     hasHardwareAsync: async () => nativeDevice.auth.hardware,
-    isEnrolledAsync: async () => nativeDevice.auth.biometricClass !== 'none',
-    getEnrolledLevelAsync: async () =>
-      ({ none: 1, weak: 2, strong: 3 })[nativeDevice.auth.biometricClass],
+    isEnrolledAsync: async () => nativeDevice.auth.enrolled,
+    getEnrolledLevelAsync: async () => {
+      const { auth } = nativeDevice;
+      if (auth.enrolled && auth.passcode) {
+        if (Platform.OS === 'ios') return 3;
+        return auth.biometricClass === 'strong' ? 3 : 2;
+      }
+      return auth.passcode ? 1 : 0;
+    },
     supportedAuthenticationTypesAsync: async () => (nativeDevice.auth.hardware ? [1, 2] : []),
-    authenticateAsync: async (options: Record<string, unknown>) => authenticate(options),
+    authenticateAsync: (options: Record<string, unknown>) =>
+      nativeDevice.auth.authenticate(options),
     cancelAuthenticate: async () => undefined,
   }),
   'expo-camera:build/ExpoCameraManager': () => ({
@@ -199,9 +172,11 @@ export const nativeModules: Record<string, () => unknown> = {
   'expo-keep-awake:src/ExpoKeepAwake': () => ({
     isAvailableAsync: async () => true,
     activate: async (tag: string) => {
+      keepAwakeActivity();
       nativeDevice.keepAwake.add(tag);
     },
     deactivate: async (tag: string) => {
+      keepAwakeActivity();
       nativeDevice.keepAwake.delete(tag);
     },
   }),
