@@ -9,6 +9,7 @@
  * system prompt, the app switcher), then "background" once it is gone from the screen.
  */
 import { DeviceEventEmitter, Platform } from 'react-native';
+import { later } from './native_timers';
 
 export type AppStatus = 'active' | 'inactive' | 'background';
 
@@ -68,15 +69,19 @@ export class DeviceApp {
     }
     this.moveTo(away);
     return new Promise((resolve, reject) => {
-      setTimeout(() => {
+      later(() => {
+        // The system dismisses its prompt and the app is in front again before anything it
+        // asks next can show; the answer reaches the app's JavaScript ahead of the event.
+        let result: T;
         try {
-          resolve(answer());
+          result = answer();
         } catch (error) {
+          this.foreground();
           reject(error);
+          return;
         }
-        // The answer reaches the app before it resumes (Android delivers
-        // onRequestPermissionsResult ahead of onResume).
-        setTimeout(() => this.foreground(), 0);
+        this.foreground();
+        resolve(result);
       }, ms);
     });
   }
@@ -86,7 +91,7 @@ export class DeviceApp {
     this.state = next;
     this.history.push(next);
     // Native events reach JavaScript on a later turn.
-    setTimeout(() => DeviceEventEmitter.emit('appStateDidChange', { app_state: next }), 0);
+    later(() => DeviceEventEmitter.emit('appStateDidChange', { app_state: next }), 0);
   }
 }
 

@@ -20,6 +20,7 @@ import {
 } from './live_stream_native';
 import type { IngestSession } from './rtmp_ingest';
 import { nativeException } from './stand_in_record';
+import { later } from './native_timers';
 
 /** What the failed publish reports: L:313 sends "$e" of S's StreamPackError around R's error. */
 export const androidPublishRefused =
@@ -230,7 +231,7 @@ export class AndroidLiveStream implements NativeLiveStream {
     }
     socket.publishing = true;
     this.isStreaming = true;
-    if (behaviour.kind === 'drop') setTimeout(() => this.lose(socket), behaviour.afterMs);
+    if (behaviour.kind === 'drop') later(() => this.lose(socket), behaviour.afterMs);
   }
 
   /**
@@ -243,7 +244,7 @@ export class AndroidLiveStream implements NativeLiveStream {
     this.disconnect();
     this.context.emit('onDisconnect', {});
     // Not a job of the view's scope: the encoder thread runs it, released view or not.
-    setTimeout(() => {
+    later(() => {
       this.isStreaming = false;
     }, this.context.timing.nativeStopMs);
   }

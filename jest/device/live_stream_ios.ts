@@ -17,6 +17,7 @@ import {
   type VideoProps,
 } from './live_stream_native';
 import type { IngestSession } from './rtmp_ingest';
+import { later } from './native_timers';
 
 /** H RTMPNWSocket.swift:97-100: a socket closed before its handshake reports a failed connect. */
 export const iosConnectFailed = 'NetConnection.Connect.Failed';
@@ -159,10 +160,10 @@ export class IosLiveStream implements NativeLiveStream {
     const current = () => attempt === this.attempt;
     const behaviour = ingest.behaviour;
     if (behaviour.kind === 'silent') {
-      setTimeout(() => current() && this.timedOut(), timing.connectTimeoutMs);
+      later(() => current() && this.timedOut(), timing.connectTimeoutMs);
       return;
     }
-    setTimeout(() => {
+    later(() => {
       if (!current()) return;
       if (behaviour.kind === 'unreachable') {
         // H RTMPNWSocket.swift:162-180: the connection fails, the socket closes before its handshake.
@@ -175,7 +176,7 @@ export class IosLiveStream implements NativeLiveStream {
       // H RTMPConnection.swift:374-375; L:418-419 publishes on "NetConnection.Connect.Success".
       this.connected = true;
       const socket = this.socket;
-      setTimeout(() => current() && this.publishAnswered(socket), timing.publishMs);
+      later(() => current() && this.publishAnswered(socket), timing.publishMs);
     }, timing.connectMs);
   }
 
@@ -195,7 +196,7 @@ export class IosLiveStream implements NativeLiveStream {
     // L:421-422: "NetStream.Publish.Start" is the connection success.
     this.context.emit('onConnectionSuccess', {});
     if (behaviour.kind === 'drop') {
-      setTimeout(() => socket === this.socket && this.closedByPeer(), behaviour.afterMs);
+      later(() => socket === this.socket && this.closedByPeer(), behaviour.afterMs);
     }
   }
 
@@ -220,7 +221,7 @@ export class IosLiveStream implements NativeLiveStream {
   private timedOut(): void {
     this.attempt += 1;
     this.socketState = 'none';
-    setTimeout(() => this.connect(), 0);
+    later(() => this.connect(), 0);
   }
 
   /**

@@ -4,6 +4,7 @@
  */
 import type { DeviceApp } from './app_lifecycle';
 import type { IngestSession, IngestTiming, RtmpIngest } from './rtmp_ingest';
+import { later } from './native_timers';
 import type { StandInRecord } from './stand_in_record';
 
 export interface VideoProps {
@@ -89,22 +90,22 @@ export interface NativeLiveStream {
 
 /** Timers of the native side that a release can cancel together (a coroutine scope). */
 export class NativeJobs {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly cancels = new Set<() => void>();
   cancelled = false;
 
   run(ms: number, job: () => void): void {
     if (this.cancelled) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    const cancel = later(() => {
+      this.cancels.delete(cancel);
       if (!this.cancelled) job();
     }, ms);
-    this.timers.add(timer);
+    this.cancels.add(cancel);
   }
 
   cancel(): void {
     this.cancelled = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    for (const cancel of this.cancels) cancel();
+    this.cancels.clear();
   }
 }
 

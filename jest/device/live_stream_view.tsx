@@ -51,6 +51,7 @@ import type {
 } from './live_stream_native';
 import { RtmpIngest, type IngestTiming } from './rtmp_ingest';
 import type { StandInRecord } from './stand_in_record';
+import { later } from './native_timers';
 
 type EventHandler = (event: { nativeEvent: object }) => void;
 
@@ -117,7 +118,7 @@ class NativeSlot implements NativeContext {
     };
     this.publisher.events.push(record);
     if (!owner?.mounted) return;
-    setTimeout(() => {
+    later(() => {
       if (!owner.mounted || this.owner !== owner) return;
       const handler = owner.props[name];
       if (typeof handler !== 'function') return;

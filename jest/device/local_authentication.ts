@@ -6,6 +6,7 @@
 import { Platform } from 'react-native';
 
 import type { DeviceApp } from './app_lifecycle';
+import { later } from './native_timers';
 
 interface AuthResult {
   success: boolean;
@@ -90,6 +91,6 @@ export class DeviceAuthentication {
         : { success: false, error: 'user_cancel' };
     };
     if (resignsActive) return this.app().prompt(act, this.promptMs);
-    return new Promise((resolve) => setTimeout(() => resolve(act()), this.promptMs));
+    return new Promise((resolve) => later(() => resolve(act()), this.promptMs));
   }
 }

@@ -2,6 +2,7 @@ import * as path from 'node:path';
 
 import { nativeAppStateModule } from './app_lifecycle';
 import { nativeDevice, nativeModules, resetNativeDevice } from './native_device';
+import { cancelNativeTimers } from './native_timers';
 
 /**
  * Each function of a native module records that the test reached it, as "package.function"
@@ -46,4 +47,7 @@ jest.doMock(path.join(reactNative, 'src/private/specs_DEPRECATED/modules/NativeA
 }));
 
 beforeEach(() => resetNativeDevice());
-afterEach(() => nativeDevice.record.failOnCrash());
+afterEach(() => {
+  cancelNativeTimers();
+  nativeDevice.record.failOnCrash();
+});

@@ -7,6 +7,7 @@
 import { Platform } from 'react-native';
 
 import type { StandInRecord } from './stand_in_record';
+import { later } from './native_timers';
 
 interface HostView {
   props: Record<string, unknown>;
@@ -16,7 +17,7 @@ interface HostView {
 type Host = () => HostView;
 
 /** Each native event reaches JavaScript on a turn of its own. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const nextTurn = () => new Promise<void>((resolve) => later(resolve, 0));
 
 function event(nativeEvent: object) {
   return {
