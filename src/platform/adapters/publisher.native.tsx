@@ -28,6 +28,12 @@ import { deviceCapturePermissions } from './capture_permissions.native';
 /** How long a stop waits for the view's own disconnection event before it counts as done. */
 export const stopEventTimeoutMs = 3000;
 
+/**
+ * How long the native stop of a stream whose connection had already gone is given: Android
+ * clears its streaming flag only when that stop has run, and tells nothing when it has.
+ */
+export const nativeStopGraceMs = 1000;
+
 interface DeviceState {
   readonly camera: 'back' | 'front';
   readonly muted: boolean;
@@ -52,6 +58,8 @@ export class DeviceLiveStreamController implements LiveStreamController {
   private streaming = false;
   /** Stops asked for so far. */
   private stops = 0;
+  /** The native side may hold a stream: from a start until its stop is known to be done. */
+  private active = false;
   /** A stop waiting for that event. */
   private stopping: { done(): void; timer: ReturnType<typeof setTimeout> } | undefined;
   private stopped: Promise<void> | undefined;
@@ -122,6 +130,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
     if (!view) throw new Error('The camera preview is not shown');
     try {
       this.streaming = true;
+      this.active = true;
       await view.startStreaming(streamKey, serverUrl);
     } catch (error: unknown) {
       this.streaming = false;
@@ -142,16 +151,21 @@ export class DeviceLiveStreamController implements LiveStreamController {
     }
     const view = this.view;
     view?.stopStreaming();
-    if (!view || !this.connected) return Promise.resolve();
+    const active = this.active;
+    if (!view || !active) return Promise.resolve();
+    // An open connection ends with its event; a stream whose connection already went (a drop,
+    // a refused publish) says nothing more, and only time tells its native stop is done.
+    const wait = this.connected ? stopEventTimeoutMs : nativeStopGraceMs;
     this.stopped = new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(this.stopping?.timer);
         this.stopping = undefined;
         this.stopped = undefined;
         this.connected = false;
+        this.active = false;
         resolve();
       };
-      this.stopping = { done, timer: setTimeout(done, stopEventTimeoutMs) };
+      this.stopping = { done, timer: setTimeout(done, wait) };
     });
     return this.stopped;
   }
@@ -198,9 +212,10 @@ export class DeviceLiveStreamController implements LiveStreamController {
   };
 
   readonly onDisconnect = (): void => {
+    const stopping = this.stopping;
     this.connected = false;
     this.streaming = false;
-    this.stopping?.done();
+    stopping?.done();
     this.handlers.onDisconnect();
   };
 
