@@ -5,7 +5,7 @@ import { installDeviceParts } from '../../../jest/device/device_platform_parts';
 import { nativeDevice } from '../../../jest/device/native_device';
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { deviceFeedback } from '../../platform/adapters/feedback.native';
-import { devicePublisher } from '../../platform/adapters/publisher.native';
+import { devicePublisher, nativeStopGraceMs } from '../../platform/adapters/publisher.native';
 import { deviceWakeLock } from '../../platform/adapters/wake_lock';
 import { createSwitchableNetwork } from '../../platform/node/node_network';
 import { createRecordingOrientation } from '../../platform/node/node_orientation';
@@ -118,6 +118,9 @@ describe(`going live on ${Platform.OS}`, () => {
     expect(nativeDevice.keepAwake.size).toBe(0);
     void state.onStartStopStreaming(context);
     await run(200);
+    expect(publisher().started).toHaveLength(1);
+    // Android clears its streaming flag a little after its event: the start waits that out.
+    await run(nativeStopGraceMs);
     expect(publisher().started).toHaveLength(2);
     expect(state.isStreaming).toBe(true);
     expect(ingest().sessions.map((session) => session.open)).toEqual([false, true]);

@@ -156,6 +156,7 @@ export async function runWorld<Event>(
   let blocked: string | undefined;
   let startsBefore = script.starts();
   const overlapsBefore = script.overlappingStarts();
+  let failedBefore: unknown;
   const check = (what: string) => {
     const session = state.sessionNow;
     const name = session.state.name;
@@ -176,6 +177,14 @@ export async function runWorld<Event>(
     }
     if (blocked && script.starts() !== startsBefore) say(`a start after ${blocked}`);
     if (name === 'live' && script.nativeStreams() !== 1) say('live with nothing sent');
+    if (name === 'failed' && failedBefore !== session.state) {
+      const message = session.state.name === 'failed' ? session.state.message : '';
+      const alerted = dialogs.alerts.some(
+        (alert) => alert.title === 'Connection failed' && alert.body === message,
+      );
+      if (message !== '' && !alerted) say('a failed start showed no alert');
+      failedBefore = session.state;
+    }
   };
 
   for (const command of commands) {
@@ -240,8 +249,9 @@ export async function runWorld<Event>(
     await script.settle();
     check(what);
   }
-  // Gone: nothing of the screen is left running, once the native stop has had its time.
-  await script.advance(5000);
+  // Gone: nothing of the screen is left running, once the native side has had its time (a
+  // connect under way may run into its own time-out: 30 s on Android).
+  await script.advance(35_000);
   if (state.holds.timers !== 0 || state.holds.listeners !== 0) {
     fail('the screen left timers or listeners', state.sessionNow);
   }

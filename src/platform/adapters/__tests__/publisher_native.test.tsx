@@ -187,6 +187,9 @@ describe('device publisher', () => {
       await run(async () => undefined);
       expect(connected.state).toBe('pending');
       await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
+      // Android clears its streaming flag a little after the event.
+      expect(connected.state).toBe('pending');
+      await run(async () => jest.advanceTimersByTime(nativeStopGraceMs));
       expect(connected.state).toBe('resolved');
       expect(Commands.stopStreaming).toHaveBeenCalledTimes(2);
       expect(events).toEqual(['success', 'disconnect']);
@@ -201,25 +204,33 @@ describe('device publisher', () => {
   });
 
   it('keeps the view until its stream has stopped, then lets the camera go', async () => {
-    const { controller } = setUp();
-    await run(() => controller.initialize());
-    void controller.startStreaming('KEY', 'rtmp://ingest/live');
-    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
-    const stopped = settleState(controller.stop());
-    await run(async () => undefined);
-    // Unmounting now would release the native side under its own stop.
-    expect(nativeView()).toBeDefined();
-    expect(stopped.state).toBe('pending');
-    await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
-    expect(stopped.state).toBe('resolved');
-    expect(nativeView()).toBeUndefined();
+    jest.useFakeTimers();
+    try {
+      const { controller } = setUp();
+      await run(() => controller.initialize());
+      void controller.startStreaming('KEY', 'rtmp://ingest/live');
+      await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+      const stopped = settleState(controller.stop());
+      await run(async () => undefined);
+      // Unmounting now would release the native side under its own stop.
+      expect(nativeView()).toBeDefined();
+      await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
+      await run(async () => jest.advanceTimersByTime(nativeStopGraceMs - 1));
+      expect(nativeView()).toBeDefined();
+      expect(stopped.state).toBe('pending');
+      await run(async () => jest.advanceTimersByTime(1));
+      expect(stopped.state).toBe('resolved');
+      expect(nativeView()).toBeUndefined();
 
-    const withoutPreview = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
-    await run(async () => undefined);
-    expect(withoutPreview.state).toBe('rejected:The camera preview is not shown');
+      const withoutPreview = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
+      await run(async () => undefined);
+      expect(withoutPreview.state).toBe('rejected:The camera preview is not shown');
 
-    await run(() => controller.startPreview());
-    expect(nativeView()).toMatchObject({ camera: 'back' });
+      await run(() => controller.startPreview());
+      expect(nativeView()).toMatchObject({ camera: 'back' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stops waiting for a disconnection that never comes after the time-out', async () => {
