@@ -229,17 +229,20 @@ test('reconnect after the ingest went away, against the first start', async () =
   const firstStarts: number[] = [];
   const restarted: number[] = [];
   const afterOutage: number[] = [];
+  const afterRetryNow: number[] = [];
   const outageMs = 5000;
   const { state, context } = headlessGoLive();
   try {
     // Until the drop is seen, then back: the ingest's return in each case, to the publish.
-    const reconnect = async (downMs: number): Promise<number> => {
+    const reconnect = async (downMs: number, retryNow = false): Promise<number> => {
       await site.ingestForTests.stop();
       // Only a publish after the drop counts.
       const republished = nextPublish();
       if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
       await site.ingestForTests.start();
       const back = Date.now();
+      // The streamer sees the ingest back and taps the live bar's "Retry now".
+      if (retryNow) state.retryNow();
       const { time } = await republished;
       await waitForPhase(state, 'live');
       return time - back;
@@ -251,6 +254,7 @@ test('reconnect after the ingest went away, against the first start', async () =
       const first = (await published).time - started;
       const quick = await reconnect(0);
       const slow = await reconnect(outageMs);
+      const tapped = await reconnect(outageMs, true);
       await state.onStartStopStreaming(context);
       await site.waitForUnpublish(streamKey, timeoutMs);
       await publisherFree();
@@ -258,6 +262,7 @@ test('reconnect after the ingest went away, against the first start', async () =
       firstStarts.push(first);
       restarted.push(quick);
       afterOutage.push(slow);
+      afterRetryNow.push(tapped);
     }
   } finally {
     state.dispose();
@@ -273,6 +278,7 @@ test('reconnect after the ingest went away, against the first start', async () =
     `  ratio to the first start: ${(quick / first).toFixed(2)} (target at most 1.5)`,
     `  ingest down ${outageMs / 1000} s, its return to the publish: ${slow} ms   [${afterOutage.join(', ')}]`,
     `  ratio to the first start: ${(slow / first).toFixed(2)} (the retry schedule's wait included)`,
+    `  the same with "Retry now" tapped at its return: ${median(afterRetryNow)} ms   [${afterRetryNow.join(', ')}]`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 });
