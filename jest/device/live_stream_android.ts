@@ -149,13 +149,11 @@ export class AndroidLiveStream implements NativeLiveStream {
     this.lose(socket);
   }
 
-  ioError(): void {
-    if (!this.connectAttempt) {
-      throw new Error(
-        'No connection attempt is under way: on Android an I/O error while streaming is a drop()',
-      );
-    }
+  /** While streaming, a failed write is a drop(): only a connect can time out. */
+  ioError(): boolean {
+    if (!this.connectAttempt) return false;
     this.connectAttempt.fail();
+    return true;
   }
 
   /**

@@ -130,13 +130,10 @@ export class IosLiveStream implements NativeLiveStream {
    * status and raises ioError (the only place HaishinKit 1.9.3 raises it, armed by
    * RTMPNWSocket.swift:81-90 while connecting); L:434-441 then connects again by itself.
    */
-  ioError(): void {
-    if (this.socketState !== 'connecting') {
-      throw new Error(
-        'No connection attempt is under way: HaishinKit raises ioError only from its connect time-out',
-      );
-    }
+  ioError(): boolean {
+    if (this.socketState !== 'connecting') return false;
     this.timedOut();
+    return true;
   }
 
   /**

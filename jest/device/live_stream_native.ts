@@ -80,8 +80,11 @@ export interface NativeLiveStream {
   stopStreaming(): void;
   /** The connection is lost at this moment (the network, or the server closing it). */
   drop(): void;
-  /** The connection attempt under way runs into its time-out now. */
-  ioError(): void;
+  /**
+   * The connection attempt under way runs into its time-out now; false, and nothing happens,
+   * when no attempt is under way (the libraries raise no I/O error then).
+   */
+  ioError(): boolean;
   /** React removed the view. */
   unmount(): void;
   /** The session the native side holds at the ingest, if any. */

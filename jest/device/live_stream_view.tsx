@@ -17,7 +17,8 @@
  *   timers drive it too.
  * - `current()`: the view on screen; on it `drop()` loses the connection now (connecting,
  *   publishing or live), `ioError()` makes the connection attempt under way time out now (iOS
- *   then reconnects by itself; it throws when no attempt is under way), and `holds()` tells
+ *   then reconnects by itself; false, and nothing happens, when no attempt is under way: the
+ *   libraries raise no I/O error then), and `holds()` tells
  *   what its native side holds: `streaming` (the flag that refuses a start with "Stream is
  *   already running" on Android and takes only the bitrate from new video props), `connected`,
  *   `publishing`, `capturing`, `video`, `videoBitrate`, `audio`, `camera`, `muted`.
@@ -79,7 +80,7 @@ class NativeSlot implements NativeContext {
   owner: NativeLiveStreamView | undefined;
   readonly native: NativeLiveStream;
 
-  constructor(private readonly publisher: DevicePublisher) {
+  constructor(protected readonly publisher: DevicePublisher) {
     this.native = Platform.OS === 'android' ? new AndroidLiveStream(this) : new IosLiveStream(this);
   }
 
@@ -128,6 +129,29 @@ class NativeSlot implements NativeContext {
   }
 }
 
+/** A native view with no React above it: its events go to one listener. */
+class HeadlessSlot extends NativeSlot {
+  constructor(
+    publisher: DevicePublisher,
+    private readonly listener: (name: LiveStreamEventName, payload: object) => void,
+  ) {
+    super(publisher);
+  }
+
+  override emit(name: LiveStreamEventName, payload: object): void {
+    this.publisher.events.push({ view: 0, name, payload, delivered: true });
+    later(() => this.listener(name, payload), 0);
+  }
+}
+
+/** A headless native view: what a mounted one does, driven without rendering. */
+export interface HeadlessLiveStream {
+  readonly native: NativeLiveStream;
+  /** New props, as React would set them. */
+  setProps(next: NativeViewProps): void;
+  unmount(): void;
+}
+
 /** What the publisher stand-in needs from the rest of the device. */
 export interface PublisherDevice {
   app(): DeviceApp;
@@ -162,6 +186,30 @@ export class DevicePublisher {
   /** Native views still using the camera: those on screen and any kept for reuse. */
   capturing(): number {
     return this.slots.filter((slot) => slot.native.holds().capturing).length;
+  }
+
+  /**
+   * The native side alone, without React and the library's JavaScript, for generated runs
+   * that need many cases quickly: `props` are applied as at a mount, and each event reaches
+   * `listener` on a later turn. Commands are `native.startStreaming(requestId, key, url)`
+   * and `native.stopStreaming()`.
+   */
+  headless(
+    props: NativeViewProps,
+    listener: (name: LiveStreamEventName, payload: object) => void,
+  ): HeadlessLiveStream {
+    const slot = new HeadlessSlot(this, listener);
+    this.slots.push(slot);
+    let current = props;
+    slot.native.applyProps(undefined, current);
+    return {
+      native: slot.native,
+      setProps: (next) => {
+        slot.native.applyProps(current, next);
+        current = next;
+      },
+      unmount: () => this.detach(slot),
+    };
   }
 
   /** @internal for the view component. */
@@ -256,9 +304,9 @@ export class NativeLiveStreamView extends Component<LiveStreamProps> {
     this.slot.native.drop();
   }
 
-  /** The connection attempt under way times out now. */
-  ioError(): void {
-    this.slot.native.ioError();
+  /** The connection attempt under way times out now; false when there is none. */
+  ioError(): boolean {
+    return this.slot.native.ioError();
   }
 
   holds(): NativeHolds {

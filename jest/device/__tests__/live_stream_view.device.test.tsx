@@ -215,12 +215,15 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
     shown.ref.current!.stopStreaming();
     await run(100);
     publisher().ingest.behaviour = { kind: 'accept' };
-    act(() => view().ioError());
+    act(() => {
+      expect(view().ioError()).toBe(true);
+    });
     await run(100);
     // The app asked for no stream any more: iOS's library publishes anyway.
     expect(shown.heard).toEqual(android ? ['failed: Failed to connect'] : ['success']);
     expect(publisher().connects).toHaveLength(android ? 1 : 2);
-    expect(() => view().ioError()).toThrow('No connection attempt is under way');
+    // Nothing left connecting: no I/O error can come.
+    expect(view().ioError()).toBe(false);
   });
 
   it('runs into the connect time-out of each library against a silent ingest', async () => {
@@ -291,6 +294,29 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
       expect(publisher().ingest.openSessions()).toEqual([]);
       expect(publisher().events.at(-1)).toMatchObject({ name: 'onDisconnect', delivered: false });
     }
+    expect(publisher().capturing()).toBe(0);
+  });
+
+  it('drives the same native side without rendering', async () => {
+    publisher().ingest.behaviour = { kind: 'refuse' };
+    const heard: string[] = [];
+    const headless = publisher().headless(
+      {
+        camera: 'back',
+        isMuted: false,
+        video: { ...initial.video, gopDuration: 1 },
+        audio: initial.audio,
+      },
+      (name) => heard.push(name),
+    );
+    headless.native.startStreaming(1, 'KEY-1', 'rtmp://ingest.example/live');
+    await run(100);
+    expect(heard).toEqual(
+      android
+        ? ['onStartStreaming', 'onConnectionSuccess', 'onConnectionFailed']
+        : ['onStartStreaming', 'onConnectionFailed'],
+    );
+    headless.unmount();
     expect(publisher().capturing()).toBe(0);
   });
 });
