@@ -9,6 +9,7 @@
  */
 import {
   keyLiveElsewhere,
+  parseRtmpAddress,
   type AudioProps,
   type NativeContext,
   type NativeHolds,
@@ -17,6 +18,7 @@ import {
   type VideoProps,
 } from './live_stream_native';
 import type { IngestSession } from './rtmp_ingest';
+import { nativeException } from './stand_in_record';
 import { later } from './native_timers';
 
 /** H RTMPNWSocket.swift:97-100: a socket closed before its handshake reports a failed connect. */
@@ -147,9 +149,24 @@ export class IosLiveStream implements NativeLiveStream {
     this.stopObserving();
   }
 
-  /** H RTMPConnection.swift:295-316: ignored while connected; otherwise a new attempt. */
+  /**
+   * H RTMPConnection.swift:295-316: ignored while connected, and for an address it cannot
+   * take (:44 names rtmp, rtmps, rtmpt and rtmpts), silently; otherwise a new attempt.
+   */
   private connect(): void {
     if (this.connected) return;
+    const address = parseRtmpAddress(this.url);
+    if (!address || !['rtmp', 'rtmps', 'rtmpt', 'rtmpts'].includes(address.scheme)) return;
+    if (address.host.length === 0) {
+      // :314 unwraps the host by force.
+      this.context.record.crash(
+        nativeException(
+          'Swift runtime failure',
+          `Unexpectedly found nil unwrapping uri.host of ${this.url}`,
+        ),
+      );
+      return;
+    }
     const attempt = ++this.attempt;
     this.socketState = 'connecting';
     const { ingest, timing } = this.context;

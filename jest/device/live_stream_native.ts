@@ -116,3 +116,24 @@ export class NativeJobs {
 export function keyLiveElsewhere(ingest: RtmpIngest, streamKey: string): boolean {
   return ingest.publishing().some((session) => session.streamKey === streamKey);
 }
+
+/** An RTMP address as a URL parser splits it; undefined when it has no scheme. */
+export interface RtmpAddress {
+  scheme: string;
+  host: string;
+  port: number | undefined;
+  /** The path's segments, empty ones left out. */
+  segments: string[];
+}
+
+export function parseRtmpAddress(url: string): RtmpAddress | undefined {
+  const match = /^([a-z][a-z0-9+.-]*):(?:\/\/([^/:?#]*)(?::(\d*))?)?([^?#]*)/i.exec(url);
+  if (!match) return undefined;
+  const [, scheme, host = '', port, path = ''] = match;
+  return {
+    scheme: scheme.toLowerCase(),
+    host,
+    port: port ? Number(port) : undefined,
+    segments: path.split('/').filter((segment) => segment.length > 0),
+  };
+}

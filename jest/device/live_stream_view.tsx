@@ -31,8 +31,13 @@
  *   it), `ingest.sessions` / `ingest.publishing()` / `ingest.openSessions()` (what the server
  *   holds: two publishing sessions are two streams; an open session after the view is gone
  *   leaked), `capturing()` (native views still using the camera, kept ones included).
- * - Android's audio prop setter while streaming is a native crash: it is recorded and fails
- *   the test after it (`nativeDevice.record.takeCrashes()` for a test that provokes one).
+ * - Android's audio prop setter while streaming is a native crash, and so is its reapplied audio
+ *   when the app returns while the native stop of its pause is still running; iOS crashes on an
+ *   RTMP address without a host. A crash is recorded and fails the test after it
+ *   (`nativeDevice.record.takeCrashes()` for a test that provokes one).
+ * - A start to an address the library cannot take (another scheme; on Android also no app or
+ *   key in the path) is reported as made, and nothing follows, ever.
+ * - `headless(props, listener)`: the same native side without React, for generated runs.
  */
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';

@@ -76,9 +76,13 @@ function show(): Shown {
 const run = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 /** The start command's own result, as the wrapper's promise gives it. */
-async function start(shown: Shown, key = 'KEY-1'): Promise<string> {
+async function start(
+  shown: Shown,
+  key = 'KEY-1',
+  url = 'rtmp://ingest.example/live',
+): Promise<string> {
   let outcome = 'pending';
-  void shown.ref.current!.startStreaming(key, 'rtmp://ingest.example/live').then(
+  void shown.ref.current!.startStreaming(key, url).then(
     () => (outcome = 'started'),
     (error: unknown) => (outcome = `refused: ${String(error)}`),
   );
@@ -266,6 +270,18 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
     await start(shown, 'KEY-2');
     await run(100);
     expect(shown.heard.at(-1)).toMatch(/^failed: /);
+  });
+
+  it.each([
+    ['an unknown scheme', 'ftp://ingest.example/live', 'silence'],
+    ['no host', 'rtmp:/live', android ? 'silence' : 'crash'],
+  ])('takes a start to %s and then says nothing, or crashes', async (_case, url, outcome) => {
+    const shown = show();
+    expect(await start(shown, 'KEY-1', url)).toBe('started');
+    await run(publisher().timing.connectTimeoutMs + 100);
+    expect(shown.heard).toEqual([]);
+    expect(publisher().connects).toEqual([]);
+    expect(nativeDevice.record.takeCrashes()).toHaveLength(outcome === 'crash' ? 1 : 0);
   });
 
   it('refuses a start without camera access on Android only', async () => {
