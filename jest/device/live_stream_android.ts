@@ -122,8 +122,9 @@ export class AndroidLiveStream implements NativeLiveStream {
     const fail = (error: string) =>
       this.context.emit('onStartStreaming', { requestId, result: false, error });
     // W LiveStreamView.kt:205-206.
-    if (!this.context.granted('camera'))
+    if (!this.context.granted('camera')) {
       return fail('Missing permissions Manifest.permission.CAMERA');
+    }
     if (!this.context.granted('microphone')) {
       return fail('Missing permissions Manifest.permission.RECORD_AUDIO');
     }
