@@ -318,14 +318,21 @@ export class NativeLiveStreamView extends Component<LiveStreamProps> {
     return this.slot.native.holds();
   }
 
-  /** @deprecated The ingest answers by itself (`ingest.behaviour`); kept for older tests. */
-  connect(): void {}
+  /**
+   * @deprecated The ingest answers by itself now: set `publisher.ingest.behaviour`. Throws, so
+   * that an older test does not take a step the native side never takes for a connection.
+   */
+  connect(): never {
+    throw new Error('The ingest answers by itself: set nativeDevice.publisher.ingest.behaviour');
+  }
 
-  /** @deprecated Read `holds().streaming`; setting it changes nothing native. */
+  /** @deprecated Read `holds().streaming`; the native flag cannot be set from outside. */
   get streaming(): boolean {
     return this.holds().streaming;
   }
-  set streaming(_ignored: boolean) {}
+  set streaming(_value: boolean) {
+    throw new Error('The native streaming flag follows the native side: read holds().streaming');
+  }
 
   private record(): StandInRecord {
     return this.publisher.device.record();

@@ -24,6 +24,8 @@ import { StandInRecord, nativeException } from './stand_in_record';
 import { WebViewLoads } from './web_view_loads';
 
 export type { PermissionResponse } from './permissions';
+export { NativeLiveStreamView } from './live_stream_view';
+export type { IngestBehaviour } from './rtmp_ingest';
 
 interface AudioPlayerRecord {
   keepAudioSessionActive: boolean;
