@@ -50,6 +50,8 @@ const timeoutMs = 30_000;
 
 let site: DevSite;
 let streamKey: string;
+/** The go-live state the benchmark drives; its publisher is the one to wait on. */
+let benchState: _PageViewGoLiveState | undefined;
 
 beforeAll(async () => {
   site = await startDevSite({ httpPort: 0, rtmpPort: 0, dataDir: null, log: () => {} });
@@ -169,6 +171,7 @@ function headlessGoLive(): { state: _PageViewGoLiveState; context: BuildContext 
   };
   const host: GoLiveScreenHost = { context, mounted: true, rebuild: () => {} };
   const state = new _PageViewGoLiveState(host);
+  benchState = state;
   state.start();
   if (process.env.BENCH_DEBUG) {
     state.liveStatus.subscribe(() =>
@@ -189,7 +192,7 @@ function nextPublish(): Promise<PublishEvent> {
 
 /** A stop ends once the relay confirms it; the next start must wait for that. */
 async function publisherFree(): Promise<void> {
-  const controller = _PageViewGoLiveState._controller as NodeLiveStreamController | undefined;
+  const controller = benchState?.publisher as NodeLiveStreamController | undefined;
   const deadline = Date.now() + timeoutMs;
   while (controller?.streaming) {
     if (Date.now() > deadline) throw new Error('The publisher never ended its stream');
@@ -226,17 +229,20 @@ test('reconnect after the ingest went away, against the first start', async () =
   const firstStarts: number[] = [];
   const restarted: number[] = [];
   const afterOutage: number[] = [];
+  const afterRetryNow: number[] = [];
   const outageMs = 5000;
   const { state, context } = headlessGoLive();
   try {
     // Until the drop is seen, then back: the ingest's return in each case, to the publish.
-    const reconnect = async (downMs: number): Promise<number> => {
+    const reconnect = async (downMs: number, retryNow = false): Promise<number> => {
       await site.ingestForTests.stop();
       // Only a publish after the drop counts.
       const republished = nextPublish();
       if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
       await site.ingestForTests.start();
       const back = Date.now();
+      // The streamer sees the ingest back and taps the live bar's "Retry now".
+      if (retryNow) state.retryNow();
       const { time } = await republished;
       await waitForPhase(state, 'live');
       return time - back;
@@ -248,6 +254,7 @@ test('reconnect after the ingest went away, against the first start', async () =
       const first = (await published).time - started;
       const quick = await reconnect(0);
       const slow = await reconnect(outageMs);
+      const tapped = await reconnect(outageMs, true);
       await state.onStartStopStreaming(context);
       await site.waitForUnpublish(streamKey, timeoutMs);
       await publisherFree();
@@ -255,6 +262,7 @@ test('reconnect after the ingest went away, against the first start', async () =
       firstStarts.push(first);
       restarted.push(quick);
       afterOutage.push(slow);
+      afterRetryNow.push(tapped);
     }
   } finally {
     state.dispose();
@@ -270,6 +278,7 @@ test('reconnect after the ingest went away, against the first start', async () =
     `  ratio to the first start: ${(quick / first).toFixed(2)} (target at most 1.5)`,
     `  ingest down ${outageMs / 1000} s, its return to the publish: ${slow} ms   [${afterOutage.join(', ')}]`,
     `  ratio to the first start: ${(slow / first).toFixed(2)} (the retry schedule's wait included)`,
+    `  the same with "Retry now" tapped at its return: ${median(afterRetryNow)} ms   [${afterRetryNow.join(', ')}]`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 });

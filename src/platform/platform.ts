@@ -3,6 +3,8 @@ import type { CodeScanner } from './code_scanner';
 import type { DeviceAuth } from './device_auth';
 import type { Feedback } from './feedback';
 import type { HttpClient } from './http';
+import type { NetworkState } from './network';
+import type { OrientationLock } from './orientation';
 import type { PackageInfoSource } from './package_info';
 import type { PasswordSealer } from './password_sealer';
 import type { PublisherFactory } from './publisher';
@@ -23,6 +25,8 @@ export interface Platform {
   wakeLock: WakeLock;
   feedback: Feedback;
   publisher: PublisherFactory;
+  network: NetworkState;
+  orientation: OrientationLock;
   webViews: WebViewEngine;
   /** A camera that reads QR codes; without one, codes are typed only. */
   codeScanner?: CodeScanner;
