@@ -45,6 +45,8 @@ describe('reading a QR code with the phone camera', () => {
     ['refused before, which sticks', 'denied', 0],
   ] as const)('%s: says refused, and shows no camera', async (_name, status, prompts) => {
     nativeDevice.permissions.camera.status = status;
+    // Android prompts again after one refusal; a denial sticks only after the second.
+    if (status === 'denied') nativeDevice.permissions.camera.refusals = 2;
     nativeDevice.permissions.camera.answer = 'refuse';
     const { scanned, failures } = showScanner();
     await waitFor(() => expect(failures).toEqual([{ kind: 'refused' }]));
