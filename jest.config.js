@@ -36,6 +36,9 @@ module.exports = {
     deviceProject('android'),
     deviceProject('ios'),
   ],
+  // The check after the run fails it when a test left a process (and its ports) behind.
+  globalSetup: '<rootDir>/jest/support/global_setup.ts',
+  globalTeardown: '<rootDir>/jest/support/global_teardown.ts',
   testTimeout: 30000,
   // Many files drive Chromium or ffmpeg, which bring their own processes: one worker per core
   // would oversubscribe the machine several times over and starve those of time.

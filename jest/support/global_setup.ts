@@ -1,0 +1,7 @@
+/**
+ * Marks the run: set in the runner before its workers start, the variable passes down to their
+ * children and theirs and stays with an orphan, so the check after the run finds them all.
+ */
+export default function markTestRun(): void {
+  process.env.BRENOX_TEST_RUN = `${process.pid}-${Date.now()}`;
+}
