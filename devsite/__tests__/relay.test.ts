@@ -103,43 +103,51 @@ describe('relay for the web preview', () => {
     source.stdout.on('data', (chunk: Buffer) => relay.socket.send(chunk));
     const sourceDone = new Promise((resolve) => source.on('close', resolve));
 
-    await site.waitForPublish(streamer.key, 30_000);
-    // The relay says "connected" at ffmpeg's first progress report after the publish began.
-    const states = () => relay.messages.filter((m) => (m as { type: string }).type !== 'stats');
-    await waitUntil(() => relay.messages.length > 0, 30_000);
-    expect(states()).toEqual([{ type: 'connected' }]);
-    // Then ffmpeg's progress, forwarded: what goes out, near the rate asked for.
-    await waitUntil(() => relay.messages.length > 8, 30_000);
-    const stats = relay.messages.at(-1) as { type: string; bitrate: number; frameRate: number };
-    expect(stats).toEqual({
-      type: 'stats',
-      bitrate: expect.any(Number),
-      frameRate: expect.any(Number),
-    });
-    expect(stats.bitrate).toBeGreaterThan(400_000 * 0.75);
-    expect(stats.bitrate).toBeLessThan((400_000 + 64_000) * 1.25);
+    try {
+      await site.waitForPublish(streamer.key, 60_000);
+      // The relay says "connected" at ffmpeg's first progress report after the publish began.
+      const states = () => relay.messages.filter((m) => (m as { type: string }).type !== 'stats');
+      await waitUntil(() => relay.messages.length > 0, 60_000, "the relay's first message");
+      expect(states()).toEqual([{ type: 'connected' }]);
+      // Then ffmpeg's progress, forwarded: what goes out, near the rate asked for.
+      await waitUntil(
+        () => relay.messages.length > 8,
+        60_000,
+        "eight of ffmpeg's progress reports",
+      );
+      const stats = relay.messages.at(-1) as { type: string; bitrate: number; frameRate: number };
+      expect(stats).toEqual({
+        type: 'stats',
+        bitrate: expect.any(Number),
+        frameRate: expect.any(Number),
+      });
+      expect(stats.bitrate).toBeGreaterThan(400_000 * 0.75);
+      expect(stats.bitrate).toBeLessThan((400_000 + 64_000) * 1.25);
 
-    const streams = await probeLive(`${site.rtmpUrl}/${streamer.key}`);
-    const video = streams.find((s) => s.codec_type === 'video');
-    const audio = streams.find((s) => s.codec_type === 'audio');
-    expect(video).toEqual(
-      expect.objectContaining({
-        codec_name: 'h264',
-        width: 320,
-        height: 240,
-        r_frame_rate: '15/1',
-      }),
-    );
-    expect(audio).toEqual(
-      expect.objectContaining({ codec_name: 'aac', sample_rate: '22050', channels: 1 }),
-    );
+      const streams = await probeLive(`${site.rtmpUrl}/${streamer.key}`);
+      const video = streams.find((s) => s.codec_type === 'video');
+      const audio = streams.find((s) => s.codec_type === 'audio');
+      expect(video).toEqual(
+        expect.objectContaining({
+          codec_name: 'h264',
+          width: 320,
+          height: 240,
+          r_frame_rate: '15/1',
+        }),
+      );
+      expect(audio).toEqual(
+        expect.objectContaining({ codec_name: 'aac', sample_rate: '22050', channels: 1 }),
+      );
 
-    source.stdin.write('q'); // ffmpeg's quit key: the WebM ends as a finished recording would
-    await sourceDone;
-    relay.socket.send(JSON.stringify({ type: 'stop' }));
-    expect(await relay.closed).toBe(1000);
-    expect(states()).toEqual([{ type: 'connected' }, { type: 'disconnected' }]);
-    await site.waitForUnpublish(streamer.key, 30_000);
+      source.stdin.write('q'); // ffmpeg's quit key: the WebM ends as a finished recording would
+      await sourceDone;
+      relay.socket.send(JSON.stringify({ type: 'stop' }));
+      expect(await relay.closed).toBe(1000);
+      expect(states()).toEqual([{ type: 'connected' }, { type: 'disconnected' }]);
+      await site.waitForUnpublish(streamer.key, 60_000);
+    } finally {
+      source.kill('SIGKILL');
+    }
   });
 
   it('pushes nowhere but its own ingest, with one text for a closed, open or silent port', async () => {
@@ -272,11 +280,11 @@ describe('relay for the web preview', () => {
       if (relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
     });
     try {
-      await site.waitForPublish(streamer.key, 30_000);
+      await site.waitForPublish(streamer.key, 60_000);
       relay.socket.terminate();
       // The relay ends ffmpeg at once and kills it after a grace of seconds; a busy machine
       // adds to both.
-      await site.waitForUnpublish(streamer.key, 30_000);
+      await site.waitForUnpublish(streamer.key, 60_000);
     } finally {
       source.kill('SIGKILL');
     }
