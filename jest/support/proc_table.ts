@@ -131,3 +131,45 @@ export function listeningSocketsOf(pid: number): ListeningSocket[] {
   const held = socketInodesOf(pid);
   return listeningSockets().filter((socket) => held.has(socket.inode));
 }
+
+export interface TcpConnection {
+  localPort: number;
+  remotePort: number;
+  /** The kernel's state number: 1 established, 8 close-wait, 6 time-wait, 10 listen, … */
+  state: number;
+  inode: string;
+}
+
+/** Every TCP socket of this network namespace, listening or not. */
+export function tcpConnections(): TcpConnection[] {
+  const connections: TcpConnection[] = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try {
+      text = fs.readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields.length < 10) continue;
+      connections.push({
+        localPort: parseInt(fields[1].split(':')[1], 16),
+        remotePort: parseInt(fields[2].split(':')[1], 16),
+        state: parseInt(fields[3], 16),
+        inode: fields[9],
+      });
+    }
+  }
+  return connections;
+}
+
+/** Resident memory of a process in KiB (VmRSS), or undefined when it has gone. */
+export function residentKiB(pid: number): number | undefined {
+  try {
+    const match = /^VmRSS:\s+([0-9]+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
