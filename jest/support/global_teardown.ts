@@ -1,4 +1,5 @@
 import { describeLeftover, leftoversOf } from './leftovers';
+import { listeningSocketsOf } from './proc_table';
 
 /** How long a process ended at the last moment of its test gets to be gone. */
 const settleMs = 15_000;
@@ -18,8 +19,17 @@ export default async function checkNothingLeft(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 250));
     leftovers = find();
   }
-  if (leftovers.length === 0) return;
+  // A file run in band runs in the runner, which stays: a server it left open listens here.
+  const before = globalThis.brenoxRunnerSocketsAtStart ?? new Set<string>();
+  const ownPorts = listeningSocketsOf(process.pid)
+    .filter((socket) => !before.has(socket.inode))
+    .map((socket) => `${socket.address}:${socket.port}`);
+  if (leftovers.length === 0 && ownPorts.length === 0) return;
+  if (leftovers.length === 0)
+    throw new Error(`The tests left the test runner listening on ${ownPorts.join(', ')}`);
   const report = leftovers.map(describeLeftover);
+  if (ownPorts.length > 0)
+    report.push(`the test runner itself, listening on ${ownPorts.join(', ')}`);
   for (const leftover of leftovers) {
     try {
       process.kill(leftover.pid, 'SIGKILL');
