@@ -2,7 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
-import { inGroup } from '../../../../../jest/support/process_group';
+import { expectPortClosed, inGroup } from '../../../../../jest/support/process_group';
 
 export interface ChildDevSite {
   siteUrl: string;
@@ -63,6 +63,8 @@ export function startChildDevSite(): Promise<ChildDevSite> {
           await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 10_000)))]);
           clearTimeout(timer);
           await group.end('SIGKILL');
+          for (const url of [message.siteUrl, message.rtmpUrl])
+            await expectPortClosed(Number(new URL(url ?? '').port));
         },
       });
     });
