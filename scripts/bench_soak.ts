@@ -7,7 +7,8 @@
  * - after the last cycle, against the idle state before the first: the app's pending timers,
  *   the page's event listeners, open WebSockets, relay ffmpeg processes and demo-site sockets;
  * - the relay's ffmpeg resident memory over one long stream.
- * Options: --cycles N (100), --drops N (30), --minutes M (10; 0 leaves the stream out).
+ * Options: --cycles N (100), --drops N (30), --minutes M (10; 0 leaves the stream out);
+ * --explain also prints what the page holds beyond idle: elements by testID, heap by constructor.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -33,7 +34,14 @@ import {
   residentKiB,
   tcpConnections,
 } from '../jest/support/proc_table';
-import { heapAfterGc, pageCounts, soakCountersScript, type PageCounts } from './bench_soak_page';
+import {
+  heapAfterGc,
+  heapByConstructor,
+  pageCounts,
+  soakCountersScript,
+  testIdCounts,
+  type PageCounts,
+} from './bench_soak_page';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -46,6 +54,7 @@ function option(name: string, fallback: number): number {
 const cycles = option('cycles', 100);
 const drops = option('drops', 30);
 const minutes = option('minutes', 10);
+const explain = process.argv.includes('--explain');
 const timeoutMs = 90_000;
 const user = { user: 'streamer', pass: 'streamer-demo' };
 
@@ -207,6 +216,8 @@ async function main(): Promise<void> {
     await relayGone();
     await signOff();
     const idle = await snapshot(page, cdp, site);
+    const idleIds = explain ? await testIdCounts(page) : {};
+    const idleHeap = explain ? await heapByConstructor(cdp) : new Map();
 
     const phases: Phase[] = [];
     phases.push(
@@ -243,6 +254,18 @@ async function main(): Promise<void> {
     await relayGone();
     await signOff();
     const end = await snapshot(page, cdp, site);
+    if (explain) {
+      printGrowth('elements beyond idle, by testID', idleIds, await testIdCounts(page));
+      const endHeap = await heapByConstructor(cdp);
+      const grown = [...endHeap]
+        .map(([key, e]) => ({ key, ...e, was: idleHeap.get(key) ?? { count: 0, bytes: 0 } }))
+        .map((e) => ({ ...e, bytes: e.bytes - e.was.bytes, count: e.count - e.was.count }))
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, 15);
+      console.log('heap beyond idle, by constructor (largest growth)');
+      for (const e of grown)
+        console.log(`  ${(e.bytes / 1024).toFixed(1)} KiB in ${e.count} more: ${e.key}`);
+    }
 
     let stream: { at: number; kib: number }[] = [];
     if (minutes > 0) {
@@ -268,6 +291,14 @@ async function main(): Promise<void> {
     await browser.close();
     await site.close();
     fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+function printGrowth(title: string, before: Record<string, number>, after: Record<string, number>) {
+  console.log(title);
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const change = (after[key] ?? 0) - (before[key] ?? 0);
+    if (change !== 0) console.log(`  ${change > 0 ? '+' : ''}${change} ${key}`);
   }
 }
 

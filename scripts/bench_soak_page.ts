@@ -81,3 +81,47 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
+
+/** How many elements of each testID the app's window holds (elements without one: "-"). */
+export async function testIdCounts(page: Page): Promise<Record<string, number>> {
+  return (await page.evaluate(`(() => {
+    const counts = {};
+    for (const e of document.querySelectorAll('*')) {
+      const id = e.getAttribute('data-testid') ?? '-';
+      counts[id] = (counts[id] ?? 0) + 1;
+    }
+    return counts;
+  })()`)) as Record<string, number>;
+}
+
+/** The count and bytes of the page's heap objects by kind and constructor, from a snapshot. */
+export async function heapByConstructor(
+  cdp: CDPSession,
+): Promise<Map<string, { count: number; bytes: number }>> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const table = new Map<string, { count: number; bytes: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const name =
+      type === 'object' || type === 'closure' ? snapshot.strings[snapshot.nodes[i + nameAt]] : '';
+    const key = `${type} ${name}`.trim();
+    const entry = table.get(key) ?? { count: 0, bytes: 0 };
+    entry.count += 1;
+    entry.bytes += snapshot.nodes[i + sizeAt];
+    table.set(key, entry);
+  }
+  return table;
+}
