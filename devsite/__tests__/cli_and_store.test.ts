@@ -125,7 +125,8 @@ describe('command line', () => {
       'gone fishing\n',
       env,
     );
-    expect(child.code).toBe(0);
+    // With its error output, so that a failure says why.
+    expect({ code: child.code, stderr: child.stderr }).toEqual({ code: 0, stderr: '' });
     expect(child.stdout).toMatch(/^Added erin; stream key live-/);
     expect((await signIn('erin', 'gone fishing')).error).toBe(false);
   });
