@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, stop as stopEsbuild } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { fakeMediaChromiumArgs, findChromium, quietChromiumArgs } from '../../node/chromium';
@@ -166,3 +166,6 @@ describe('the web publisher in Chromium', () => {
     expect((await tracks()).width).toBe(640);
   });
 });
+
+// esbuild's service process outlives the file where the runner stays (a file run in band).
+afterAll(() => stopEsbuild());
