@@ -20,9 +20,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // Closed, not just asked to close: the file ends with its ports.
   for (const server of servers) {
     if (server instanceof http.Server) server.closeAllConnections();
-    server.close();
+    await new Promise((resolve) => server.close(resolve));
   }
   await demo.close();
 });
