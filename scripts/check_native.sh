@@ -65,6 +65,6 @@ if ! npm run --silent test:exports >"$log" 2>&1; then
   fail=1
 fi
 if [ "$fail" = 0 ]; then
-  echo "native projects (${BRENOX_PROFILE:-development}): permissions, usage texts and plain-HTTP hosts as set"
+  echo "native projects (${BRENOX_PROFILE:-development}): permissions, usage texts and plain-HTTP hosts as set; web exports carry their own settings"
 fi
 exit "$fail"
