@@ -3,9 +3,9 @@ const transformIgnorePatterns = [
 ];
 
 /**
- * Files that start Chromium or ffmpeg. They run as the `media` project, in a pool with fewer
- * workers than the rest (see jest/support/media_aware_runner.js): their timing and frame-rate
- * checks need the browser's and ffmpeg's threads to get the machine's time.
+ * Files that start Chromium or ffmpeg. They run as the `media` project, in a pool of their own
+ * with half the run's workers (see jest/support/media_aware_runner.js): each brings a browser's
+ * or an encoder's threads, whose timing and frame-rate checks need the machine's time.
  */
 const mediaTests = [
   '/e2e/.*\\.test\\.tsx?$',

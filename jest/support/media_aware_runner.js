@@ -1,6 +1,6 @@
 /**
  * Jest's own runner, twice: files of the `media` project (those that start Chromium or ffmpeg)
- * run in a pool of their own with fewer workers, beside the other files' pool. Those processes
+ * run in a pool of their own, half the run's workers, beside the other files' pool. Those processes
  * bring several threads each, so one worker per core for them would starve the browser's and
  * ffmpeg's clocks on a busy machine; the plain unit files need no such limit.
  */
