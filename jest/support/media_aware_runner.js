@@ -1,8 +1,8 @@
 /**
  * Jest's own runner, twice: files of the `media` project (those that start Chromium or ffmpeg)
- * run in a pool of their own, half the run's workers, beside the other files' pool. Those processes
- * bring several threads each, so one worker per core for them would starve the browser's and
- * ffmpeg's clocks on a busy machine; the plain unit files need no such limit.
+ * run in a pool of their own, half the run's workers, beside the other files' pool. Each of
+ * them brings a browser's or an encoder's threads, so one worker per core for them would starve
+ * those clocks on a busy machine; the plain unit files need no such limit.
  */
 const TestRunner = require('jest-runner').default;
 
