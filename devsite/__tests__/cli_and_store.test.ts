@@ -1,11 +1,15 @@
 /** @jest-environment node */
-import { spawn } from 'node:child_process';
 import { createDecipheriv, createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 
+import {
+  expectPortClosed,
+  listeningPortsOfGroup,
+  spawnGroup,
+} from '../../jest/support/process_group';
 import { ConfigError, defaultConfigFile, resolveConfig } from '../config';
 import { main } from '../main';
 import type { DevSite } from '../server';
@@ -132,7 +136,8 @@ describe('command line', () => {
       'gone fishing\n',
       env,
     );
-    expect(child.code).toBe(0);
+    // With its error output, so that a failure says why.
+    expect({ code: child.code, stderr: child.stderr }).toEqual({ code: 0, stderr: '' });
     expect(child.stdout).toMatch(/^Added erin; stream key live-/);
     expect((await signIn('erin', 'gone fishing')).error).toBe(false);
   });
@@ -193,33 +198,40 @@ describe('serving from the command line', () => {
     DEVSITE_RTMP_PORT: '0',
   });
 
-  /** Starts the site in a child, makes one request once the address is out, then stops it. */
+  /**
+   * Starts the site in a child, makes one request once the address is out, then ends it with
+   * everything npx started under it, and checks that none of its ports still listens.
+   */
   async function serveOnce(args: string[], env: Record<string, string> = {}) {
-    // A group of its own: npx, tsx and the site's node all end with it, whichever of them
-    // passes a signal on.
-    const child = spawn('npx', [...tsx, ...args], {
+    const site = spawnGroup('npx', [...tsx, ...args], {
       env: { ...process.env, ...siteEnv(), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
     });
+    const { child } = site;
     let stdout = '';
     let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        const line = /^(http:\/\/\S+)\n/m.exec(stdout);
-        if (line) resolve(line[1]);
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        child.stdout?.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          const line = /^(http:\/\/\S+)\n/m.exec(stdout);
+          if (line) resolve(line[1]);
+        });
+        child.on('exit', () => reject(new Error(`The site did not start: ${stderr}`)));
       });
-      child.on('exit', () => reject(new Error(`The site did not start: ${stderr}`)));
-    });
-    await httpFetch(`${address}live/streams.json`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    process.kill(-(child.pid as number), 'SIGTERM');
-    await exited;
-    await groupGone(child.pid as number);
-    return { stdout, stderr, address };
+      await httpFetch(`${address}live/streams.json`);
+      const ports = listeningPortsOfGroup(child.pid ?? 0);
+      // The site's HTTP port and its RTMP ingest's.
+      expect(ports).toHaveLength(2);
+      expect(ports).toContain(Number(new URL(address).port));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await site.end('SIGTERM');
+      for (const port of ports) await expectPortClosed(port);
+      return { stdout, stderr, address };
+    } finally {
+      await site.end('SIGKILL');
+    }
   }
 
   it('prints the address alone and logs requests only when asked to', async () => {

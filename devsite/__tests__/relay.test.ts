@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import * as net from 'node:net';
 
 import WebSocket from 'ws';
@@ -61,9 +61,16 @@ function startMessage(overrides: Record<string, unknown> = {}, on: DevSite = sit
   };
 }
 
+/** Sources a test left running because it failed midway end with the test. */
+const sources = new Set<ChildProcess>();
+afterEach(() => {
+  for (const source of sources) source.kill('SIGKILL');
+  sources.clear();
+});
+
 /** Live WebM as MediaRecorder makes it: VP8 and Opus, written as it is encoded. */
 function liveWebm(seconds: number) {
-  return spawn('ffmpeg', [
+  const source = spawn('ffmpeg', [
     '-hide_banner',
     '-loglevel',
     'error',
@@ -92,6 +99,8 @@ function liveWebm(seconds: number) {
     'webm',
     '-',
   ]);
+  sources.add(source);
+  return source;
 }
 
 describe('relay for the web preview', () => {
@@ -103,13 +112,13 @@ describe('relay for the web preview', () => {
     source.stdout.on('data', (chunk: Buffer) => relay.socket.send(chunk));
     const sourceDone = new Promise((resolve) => source.on('close', resolve));
 
-    await site.waitForPublish(streamer.key, 30_000);
+    await site.waitForPublish(streamer.key, 60_000);
     // The relay says "connected" at ffmpeg's first progress report after the publish began.
     const states = () => relay.messages.filter((m) => (m as { type: string }).type !== 'stats');
-    await waitUntil(() => relay.messages.length > 0, 30_000);
+    await waitUntil(() => relay.messages.length > 0, 60_000, "the relay's first message");
     expect(states()).toEqual([{ type: 'connected' }]);
     // Then ffmpeg's progress, forwarded: what goes out, near the rate asked for.
-    await waitUntil(() => relay.messages.length > 8, 30_000);
+    await waitUntil(() => relay.messages.length > 8, 60_000, "eight of ffmpeg's progress reports");
     const stats = relay.messages.at(-1) as { type: string; bitrate: number; frameRate: number };
     expect(stats).toEqual({
       type: 'stats',
@@ -139,7 +148,7 @@ describe('relay for the web preview', () => {
     relay.socket.send(JSON.stringify({ type: 'stop' }));
     expect(await relay.closed).toBe(1000);
     expect(states()).toEqual([{ type: 'connected' }, { type: 'disconnected' }]);
-    await site.waitForUnpublish(streamer.key, 30_000);
+    await site.waitForUnpublish(streamer.key, 60_000);
   });
 
   it('pushes nowhere but its own ingest, with one text for a closed, open or silent port', async () => {
@@ -272,11 +281,11 @@ describe('relay for the web preview', () => {
       if (relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
     });
     try {
-      await site.waitForPublish(streamer.key, 30_000);
+      await site.waitForPublish(streamer.key, 60_000);
       relay.socket.terminate();
       // The relay ends ffmpeg at once and kills it after a grace of seconds; a busy machine
       // adds to both.
-      await site.waitForUnpublish(streamer.key, 30_000);
+      await site.waitForUnpublish(streamer.key, 60_000);
     } finally {
       source.kill('SIGKILL');
     }

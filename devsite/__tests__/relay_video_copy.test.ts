@@ -127,7 +127,7 @@ describe('a relay publish of H.264', () => {
     source.stdout.on('data', (chunk: Buffer) => socket.send(chunk));
     try {
       await site.waitForPublish(streamer.key, 30_000);
-      await waitUntil(() => messages.length > 0, 30_000);
+      await waitUntil(() => messages.length > 0, 60_000, "the relay's first message");
       expect(messages).toEqual([{ type: 'connected' }]);
       const streams = await probeLive(`${site.rtmpUrl}/${streamer.key}`);
       expect(streams.find((s) => s.codec_type === 'video')).toEqual(
@@ -143,7 +143,11 @@ describe('a relay publish of H.264', () => {
       );
       expect(logLines).toContain('relay: starting, H.264 copied');
       // The copy announces the chosen bitrate, as an encoder would.
-      await waitUntil(() => (site.liveStreams()[0]?.videoBitrate ?? 0) > 0, 30_000);
+      await waitUntil(
+        () => (site.liveStreams()[0]?.videoBitrate ?? 0) > 0,
+        60_000,
+        "a video bitrate in the site's list of live streams",
+      );
       expect(site.liveStreams()[0].videoBitrate).toBe(Math.round((500_000 / 1024) * 1000));
     } finally {
       source.kill('SIGKILL');

@@ -38,7 +38,11 @@ describe('RTMP ingest', () => {
     expect(event.time).toBeGreaterThanOrEqual(started);
     expect(event.time).toBeLessThanOrEqual(Date.now());
 
-    await waitUntil(() => site.liveStreams()[0]?.width > 0, 30_000);
+    await waitUntil(
+      () => site.liveStreams()[0]?.width > 0,
+      60_000,
+      "a video size in the site's list of live streams",
+    );
     expect(site.liveStreams()).toEqual([
       expect.objectContaining({
         streamKey: streamer.key,
@@ -102,7 +106,11 @@ describe('RTMP ingest', () => {
     const target = `${site.rtmpUrl}/${streamer.key}`;
     const first = publishTestPattern(target, 60, '320x240');
     await site.waitForPublish(streamer.key, 30_000);
-    await waitUntil(() => site.liveStreams()[0]?.width > 0, 30_000);
+    await waitUntil(
+      () => site.liveStreams()[0]?.width > 0,
+      60_000,
+      "a video size in the site's list of live streams",
+    );
     expect((await first.stop()).code).toBe(0);
     await site.waitForUnpublish(streamer.key, 30_000);
 

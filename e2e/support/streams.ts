@@ -2,28 +2,24 @@ import { execFile } from 'node:child_process';
 
 import type { APIRequestContext } from 'playwright-core';
 
+import { frameRateOfTimes } from '../../jest/support/frame_rate';
+
 export interface ProbedVideo {
   width: number;
   height: number;
   frameRate: number;
 }
 
-/** Seconds of the live stream that ffprobe reads to count its frames. */
-const countedSeconds = 3;
-
-/** Frames per second of stream time, from the frames' own timestamps (0 under two frames). */
-function countedFrameRate(times: number[]): number {
-  if (times.length < 2) return 0;
-  const span = Math.max(...times) - Math.min(...times);
-  return span > 0 ? (times.length - 1) / span : 0;
-}
+/** Frames of the live stream that ffprobe reads to time them: three seconds at 30 fps. */
+const countedFrames = 90;
 
 /**
  * The video of a live RTMP stream as ffprobe reads it back from the ingest.
  *
- * The frame rate is counted from the frames read, not taken from ffprobe's estimate: a copied
- * browser stream announces no rate, and the estimate from jittery capture times can come out as
- * a multiple of the real rate (60 for 30).
+ * The frame rate comes from the timestamps of a fixed count of frames, not from ffprobe's
+ * estimate: a copied browser stream announces no rate, and the estimate from jittery capture
+ * times can come out as a multiple of the real rate (60 for 30). Nor from frames per second of
+ * reading: a loaded machine drops the odd frame, which moves a count but not the typical gap.
  */
 export function probeVideo(url: string): Promise<ProbedVideo> {
   return new Promise((resolve, reject) => {
@@ -31,7 +27,7 @@ export function probeVideo(url: string): Promise<ProbedVideo> {
       'ffprobe',
       [
         ...['-v', 'error', '-rw_timeout', '20000000', '-select_streams', 'v:0'],
-        ...['-read_intervals', `%+${countedSeconds}`, '-show_streams', '-show_packets'],
+        ...['-read_intervals', `%+#${countedFrames}`, '-show_streams', '-show_packets'],
         ...['-show_entries', 'stream=codec_type,width,height:packet=dts_time', '-of', 'json', url],
       ],
       { timeout: 60_000, maxBuffer: 16 * 1024 * 1024 },
@@ -53,7 +49,7 @@ export function probeVideo(url: string): Promise<ProbedVideo> {
         resolve({
           width: video.width ?? 0,
           height: video.height ?? 0,
-          frameRate: Math.round(countedFrameRate(times)),
+          frameRate: Math.round(frameRateOfTimes(times)),
         });
       },
     );
@@ -61,8 +57,9 @@ export function probeVideo(url: string): Promise<ProbedVideo> {
 }
 
 /**
- * Matches a counted frame rate of the chosen one, give or take the odd frame that a loaded
- * machine's browser drops; a stream at another rate (or a doubled estimate) still fails.
+ * Matches a frame rate of the chosen one, give or take one for rounding and for the site's
+ * list, which counts the frames of its latest seconds; another rate (or a doubled estimate)
+ * still fails.
  */
 export function aboutFrameRate(chosen: number) {
   return {

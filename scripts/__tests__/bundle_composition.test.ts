@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, stop as stopEsbuild } from 'esbuild';
 
 import { bundleComposition, partOf } from '../bundle_composition';
 
@@ -54,3 +54,6 @@ test('every byte of a minified bundle is counted once, for the package it came f
     fs.rmSync(root, { recursive: true, force: true });
   }
 });
+
+// esbuild's service process outlives the file where the runner stays (a file run in band).
+afterAll(() => stopEsbuild());

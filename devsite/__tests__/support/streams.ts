@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
+import { waitFor } from '../../../jest/support/wait_for';
 import { run, type RunResult } from './test_site';
 
 /**
@@ -80,10 +81,11 @@ export async function probeLive(url: string): Promise<ProbedStream[]> {
   return (JSON.parse(result.stdout) as { streams: ProbedStream[] }).streams;
 }
 
-export async function waitUntil(check: () => boolean, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+/** Waits for `check`; when `timeoutMs` passes first, the error names `what` did not come. */
+export function waitUntil(
+  check: () => boolean,
+  timeoutMs: number,
+  what = 'the condition the test waits on',
+): Promise<void> {
+  return waitFor(what, check, timeoutMs);
 }

@@ -33,7 +33,9 @@ export function run(
     const options = { encoding: 'utf8' as const, env: { ...process.env, ...env } };
     const child = execFile(command, args, options, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
-      resolve({ code, stdout, stderr });
+      // A child ended by a signal (the kernel's OOM killer on a crowded machine) says so.
+      const ended = error?.signal ? `(ended by ${error.signal})\n` : '';
+      resolve({ code, stdout, stderr: stderr + ended });
     });
     if (input !== undefined) child.stdin?.end(input);
   });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { build } from 'esbuild';
+import { build, stop as stopEsbuild } from 'esbuild';
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
@@ -268,3 +268,6 @@ describe('Node package information', () => {
     });
   });
 });
+
+// esbuild's service process outlives the file where the runner stays (a file run in band).
+afterAll(() => stopEsbuild());

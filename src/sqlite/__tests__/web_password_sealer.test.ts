@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { build } from 'esbuild';
+import { build, stop as stopEsbuild } from 'esbuild';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -134,3 +134,6 @@ describe('web preview password sealer', () => {
     }
   });
 });
+
+// esbuild's service process outlives the file where the runner stays (a file run in band).
+afterAll(() => stopEsbuild());

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, stop as stopEsbuild } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium, quietChromiumArgs } from '../../../platform/node/chromium';
@@ -110,3 +110,6 @@ test('a framed page of the site announces itself; the page of another origin doe
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect((await state(0)).ready).toBe(false);
 });
+
+// esbuild's service process outlives the file where the runner stays (a file run in band).
+afterAll(() => stopEsbuild());

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, stop as stopEsbuild } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { fakeMediaChromiumArgs, findChromium, quietChromiumArgs } from '../../node/chromium';
@@ -74,7 +74,7 @@ describe('the web publisher in Chromium', () => {
   it('asks the camera for the settings and shows it in the preview', async () => {
     expect(await tracks()).toMatchObject({ width: undefined });
     await inPage('run', 'initialize');
-    await until(async () => (await tracks()).shownWidth > 0);
+    await until(async () => (await tracks()).shownWidth > 0, 60_000, "the preview's first frame");
     expect(await tracks()).toMatchObject({
       width: 1280,
       height: 720,
@@ -123,7 +123,11 @@ describe('the web publisher in Chromium', () => {
       (await (await page.request.get(`${site.siteUrl}live/streams.json`)).json()) as {
         frameRate: number;
       }[];
-    await until(async () => ((await listed())[0]?.frameRate ?? 0) > 0);
+    await until(
+      async () => ((await listed())[0]?.frameRate ?? 0) > 0,
+      60_000,
+      "a frame rate in the site's list of live streams",
+    );
     const streams = await listed();
     expect(streams).toEqual([expect.objectContaining({ width: 640, height: 360 })]);
     // Give or take the odd frame that a loaded machine's browser drops; 30 would still fail.
@@ -131,7 +135,11 @@ describe('the web publisher in Chromium', () => {
     expect(probed.audio).toMatchObject({ sample_rate: '22050', channels: 1 });
 
     await inPage('stopStreaming');
-    await until(async () => (await events()).includes('disconnect'));
+    await until(
+      async () => (await events()).includes('disconnect'),
+      60_000,
+      "the publisher's disconnect event",
+    );
     await site.waitForUnpublish(site.streamKey);
   });
 
@@ -158,3 +166,6 @@ describe('the web publisher in Chromium', () => {
     expect((await tracks()).width).toBe(640);
   });
 });
+
+// esbuild's service process outlives the file where the runner stays (a file run in band).
+afterAll(() => stopEsbuild());

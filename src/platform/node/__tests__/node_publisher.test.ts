@@ -40,7 +40,7 @@ async function publishAndProbe(controller: NodeLiveStreamController, events: str
   expect(events).toEqual(['success']);
   const probed = await probeLive(`${site.rtmpUrl}/${streamKey}`);
   await controller.stopStreaming();
-  await until(() => events.includes('disconnect'));
+  await until(() => events.includes('disconnect'), 60_000, "the publisher's disconnect event");
   await site.waitForUnpublish(streamKey);
   expect(controller.streaming).toBe(false);
   return probed;

@@ -9,8 +9,12 @@ const probe = createNodeRtmpProbe();
 let demo: DevSite;
 const servers: net.Server[] = [];
 
+/** What the servers accepted; a server closes only once its connections have ended. */
+const accepted = new Set<net.Socket>();
+
 async function listen(server: net.Server): Promise<number> {
   servers.push(server);
+  server.on('connection', (socket) => accepted.add(socket));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return (server.address() as net.AddressInfo).port;
 }
@@ -20,10 +24,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const server of servers) {
-    if (server instanceof http.Server) server.closeAllConnections();
-    server.close();
-  }
+  // Closed, not just asked to close: the file ends with its ports.
+  for (const socket of accepted) socket.destroy();
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   await demo.close();
 });
 

@@ -2,6 +2,8 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
+import { expectPortClosed, inGroup } from '../../../../../jest/support/process_group';
+
 export interface ChildDevSite {
   siteUrl: string;
   rtmpUrl: string;
@@ -17,8 +19,10 @@ export function startChildDevSite(): Promise<ChildDevSite> {
   const child: ChildProcessWithoutNullStreams = spawn(
     path.join(projectRoot, 'node_modules/.bin/tsx'),
     [path.join(__dirname, 'dev_site_child.ts')],
-    { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] },
+    // Its own group: tsx runs the site in a node child of its own, which must end with it.
+    { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'], detached: true },
   );
+  const group = inGroup(child);
   let errorText = '';
   child.stderr.on('data', (chunk: Buffer) => (errorText += chunk.toString()));
   const lines = readline.createInterface({ input: child.stdout });
@@ -53,10 +57,14 @@ export function startChildDevSite(): Promise<ChildDevSite> {
             child.stdin.write(`unpublished ${key}\n`);
           }),
         close: async () => {
+          // End of input is the site's cue to close; what lingers is ended with its group.
           child.stdin.end();
-          const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-          await exited;
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 10_000)))]);
           clearTimeout(timer);
+          await group.end('SIGKILL');
+          for (const url of [message.siteUrl, message.rtmpUrl])
+            await expectPortClosed(Number(new URL(url ?? '').port));
         },
       });
     });

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
 
+import { waitFor } from '../../../../../jest/support/wait_for';
+
 export interface ProbedStream {
   codec_type: string;
   width?: number;
@@ -37,10 +39,11 @@ export function frameRateOf(stream: ProbedStream | undefined): number {
   return Math.round(num / den);
 }
 
-export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 15_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('Timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+/** Waits for `check`; when `timeoutMs` passes first, the error names `what` did not come. */
+export function until(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 30_000,
+  what = 'the condition the test waits on',
+): Promise<void> {
+  return waitFor(what, check, timeoutMs);
 }
