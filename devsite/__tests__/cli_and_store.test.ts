@@ -173,23 +173,6 @@ describe('command line', () => {
   });
 });
 
-/** Resolves once no process of the group is left; a generous deadline for a busy machine. */
-async function groupGone(pgid: number, deadlineMs = 30_000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      process.kill(-pgid, 0);
-    } catch {
-      return;
-    }
-    if (Date.now() - started > deadlineMs) {
-      process.kill(-pgid, 'SIGKILL');
-      throw new Error(`Process group ${pgid} did not end within ${deadlineMs / 1000} s`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('serving from the command line', () => {
   const tsx = ['tsx', 'devsite/main.ts'];
   const siteEnv = () => ({
