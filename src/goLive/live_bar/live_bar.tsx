@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
+import { controlBackdrop } from '../backdrop';
 import { formatElapsed, formatStats, phaseColors, phaseTexts } from './live_bar_texts';
 import type { LiveStatus } from './live_status';
 
@@ -9,9 +10,11 @@ const tickMs = 1000;
 
 /**
  * Time on air, where the stream is, and what the encoder sends: shown from the start press on,
- * just above the controls, where a site's page is least likely to draw.
+ * just above the controls, where a site's page is least likely to draw. To assistive technology
+ * it is one group, "Live status", that holds its state, time and figures; the state is spoken
+ * when it changes, the ticking time is not.
  */
-export function LiveBar({ status, bottom }: { status: LiveStatus; bottom: number }) {
+export function LiveBar({ status }: { status: LiveStatus }) {
   const snapshot = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const [now, setNow] = useState(() => Date.now());
   const { phase, since, endedAt, attempt, stats } = snapshot;
@@ -25,8 +28,19 @@ export function LiveBar({ status, bottom }: { status: LiveStatus; bottom: number
   const elapsed = since === undefined ? 0 : (endedAt ?? now) - since;
   const label = BrenoxSite.translate(phaseTexts[phase]);
   const state = phase === 'reconnecting' ? `${label} ${attempt}` : label;
+  const time = formatElapsed(elapsed);
+  const figures = stats && phase === 'live' ? formatStats(stats) : undefined;
   return (
-    <View testID="live-bar" style={[styles.bar, { bottom }]} pointerEvents="none">
+    <View
+      testID="live-bar"
+      style={styles.bar}
+      pointerEvents="none"
+      accessible
+      role="group"
+      aria-label={BrenoxSite.translate('Live status')}
+      // The phones read a group with a name as that name alone: the value carries the rest.
+      accessibilityValue={{ text: [state, time, figures].filter(Boolean).join(', ') }}
+    >
       <View style={[styles.dot, { backgroundColor: phaseColors[phase] }]} />
       <Text
         testID="live-bar-state"
@@ -36,11 +50,11 @@ export function LiveBar({ status, bottom }: { status: LiveStatus; bottom: number
         {state}
       </Text>
       <Text testID="live-bar-time" style={styles.text}>
-        {formatElapsed(elapsed)}
+        {time}
       </Text>
-      {stats && phase === 'live' ? (
+      {figures !== undefined ? (
         <Text testID="live-bar-stats" style={styles.text}>
-          {formatStats(stats)}
+          {figures}
         </Text>
       ) : null}
     </View>
@@ -49,16 +63,14 @@ export function LiveBar({ status, bottom }: { status: LiveStatus; bottom: number
 
 const styles = StyleSheet.create({
   bar: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
+    marginHorizontal: 8,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 6,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: controlBackdrop,
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
   text: { color: '#ffffff', fontSize: 14, fontVariant: ['tabular-nums'] },
