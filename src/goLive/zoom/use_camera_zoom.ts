@@ -16,12 +16,16 @@ export function useCameraZoom(
   controller: LiveStreamController | undefined,
   onError: (message: string) => void,
 ): CameraZoomControl {
-  const [zoom, setZoom] = useState<CameraZoom | undefined>(undefined);
+  // Kept with the controller it came from, so that a new controller starts with none.
+  const [heard, setHeard] = useState<{
+    from: LiveStreamController;
+    zoom: CameraZoom | undefined;
+  }>();
   useEffect(() => {
-    setZoom(undefined);
     if (!controller?.watchZoom) return;
-    return controller.watchZoom(setZoom);
+    return controller.watchZoom((zoom) => setHeard({ from: controller, zoom }));
   }, [controller]);
+  const zoom = heard && heard.from === controller ? heard.zoom : undefined;
   const setRatio = useCallback(
     (ratio: number) => {
       controller?.setZoom?.(ratio).catch((error: unknown) => onError(errorMessage(error)));

@@ -135,6 +135,13 @@ function zoomOf(track: MediaStreamTrack | undefined): TrackZoom | undefined {
   return { min: Math.max(range.min, Number.EPSILON), max: range.max, value };
 }
 
+/** A track's constraints less `zoom`, which Chromium will not take mixed with the others. */
+function withoutZoom(constraints: MediaTrackConstraints): MediaTrackConstraints {
+  const rest: MediaTrackConstraints & { zoom?: unknown } = { ...constraints };
+  delete rest.zoom;
+  return rest;
+}
+
 /** The camera's units as a ratio of its widest view, which is how the screen shows them. */
 function zoomRatioOf(zoom: TrackZoom): CameraZoom {
   return { min: 1, max: zoom.max / zoom.min, ratio: zoom.value / zoom.min };
@@ -275,10 +282,8 @@ export class WebLiveStreamController implements LiveStreamController {
     const zoom = this.preview.zoom;
     if (!track || !zoom) return;
     const value = clampZoom(ratio, zoomRatioOf(zoom)) * zoom.min;
-    await track.applyConstraints({
-      ...track.getConstraints(),
-      advanced: [{ zoom: value } as MediaTrackConstraintSet],
-    });
+    // Alone: Chromium refuses a zoom mixed with other constraints, and leaves those as they are.
+    await track.applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] });
     if (this.preview.media?.getVideoTracks()[0] === track) this.update({ zoom: zoomOf(track) });
   }
 
@@ -300,7 +305,7 @@ export class WebLiveStreamController implements LiveStreamController {
       // The relay passes these frames on as they are: a new size would change the stream's
       // size mid-stream, so it waits for the next start.
       await track.applyConstraints({
-        ...track.getConstraints(),
+        ...withoutZoom(track.getConstraints()),
         frameRate: { ideal: video.frameRate },
       });
       return;
