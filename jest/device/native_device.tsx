@@ -56,6 +56,10 @@ interface LiveStreamProps {
   isMuted: boolean;
   video: Record<string, unknown>;
   audio: Record<string, unknown>;
+  /** Set on the camera as it comes (LiveStreamView.kt:163; RNLiveStreamViewImpl.swift:135). */
+  zoomRatio: number;
+  /** The view's own pinch listener (LiveStreamView.kt:169; RNLiveStreamViewImpl.swift:144). */
+  enablePinchedZoom: boolean;
   onConnectionSuccess?: (event: object) => void;
   onConnectionFailed?: (event: object) => void;
   onDisconnect?: (event: object) => void;
