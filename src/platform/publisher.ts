@@ -46,7 +46,7 @@ export interface CameraZoom {
   readonly max: number;
 }
 
-export function clampZoom(ratio: number, { min, max }: CameraZoom): number {
+export function clampZoom(ratio: number, { min, max }: Pick<CameraZoom, 'min' | 'max'>): number {
   return Math.min(max, Math.max(min, ratio));
 }
 

@@ -173,7 +173,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
   }
 
   async setZoom(ratio: number): Promise<void> {
-    this.update({ zoom: clampZoom(ratio, { ...deviceZoomRange, ratio }) });
+    this.update({ zoom: clampZoom(ratio, deviceZoomRange) });
   }
 
   async setVideoConfig(video: VideoSettings): Promise<void> {
