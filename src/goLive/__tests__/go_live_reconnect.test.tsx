@@ -226,6 +226,23 @@ describe('the live bar', () => {
     expect(screen.getByTestId('live-bar-time')).toHaveTextContent('01:05');
     expect(screen.getByTestId('live-bar-stats')).toHaveTextContent('2.05 Mbit/s · 30 fps');
   });
+
+  it('is read on the phones as "Live status" with its state, time and figures', async () => {
+    await renderGoLive();
+    await goLive();
+    await act(async () => currentPublisher().emitStats({ bitrate: 900_000, frameRate: 25 }));
+    await advance(3_000);
+    const bar = screen.getByTestId('live-bar');
+    expect(bar.props).toMatchObject({
+      accessible: true,
+      role: 'group',
+      'aria-label': 'Live status',
+      accessibilityValue: { text: 'Live, 00:03, 900 kbit/s · 25 fps' },
+    });
+    // Only the state is a live region: the time is not read out at every tick.
+    expect(screen.getByTestId('live-bar-state').props.accessibilityLiveRegion).toBe('polite');
+    expect(bar.props.accessibilityLiveRegion).toBeUndefined();
+  });
 });
 
 describe('the camera switch', () => {
