@@ -35,11 +35,10 @@ export function LiveBar({ status }: { status: LiveStatus }) {
       testID="live-bar"
       style={styles.bar}
       pointerEvents="none"
-      accessible
+      // Not one element for the phones' readers: that would read its name alone and hide
+      // anything pressable inside it; they read its parts, the web reads the named group.
       role="group"
       aria-label={BrenoxSite.translate('Live status')}
-      // The phones read a group with a name as that name alone: the value carries the rest.
-      accessibilityValue={{ text: [state, time, figures].filter(Boolean).join(', ') }}
     >
       <View style={[styles.dot, { backgroundColor: phaseColors[phase] }]} />
       <Text
