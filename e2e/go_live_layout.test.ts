@@ -169,13 +169,13 @@ async function expectLetterbox(page: Page, frame: { width: number; height: numbe
 describe('the go-live screen at phone size', () => {
   it('in portrait, no snack bar covers the live bar or a control, and the preview is the stream', async () => {
     const { page } = run;
-    await expectTouchTargets(page);
-    await expectLetterbox(page, { width: 1280, height: 720 });
     const watch = await messagesAroundTheControls(page);
     expect(watch.overlaps).toEqual([]);
     expect(watch.texts).toEqual(
       expect.arrayContaining([expect.stringMatching(/^Connect/), 'Mute', 'Unmute']),
     );
+    await expectTouchTargets(page);
+    await expectLetterbox(page, { width: 1280, height: 720 });
     await run.screenshot('layout-portrait-live');
   });
 
@@ -183,13 +183,13 @@ describe('the go-live screen at phone size', () => {
     const { page } = run;
     await stop(page);
     await page.setViewportSize(landscape);
-    await expectTouchTargets(page);
-    await expectLetterbox(page, { width: 1280, height: 720 });
     const watch = await messagesAroundTheControls(page);
     expect(watch.overlaps).toEqual([]);
     expect(watch.texts).toEqual(
       expect.arrayContaining([expect.stringMatching(/^Connect/), 'Mute', 'Unmute']),
     );
+    await expectTouchTargets(page);
+    await expectLetterbox(page, { width: 1280, height: 720 });
     await run.screenshot('layout-landscape-live');
   });
 
