@@ -70,8 +70,9 @@ const watchScript = `(() => {
       const text = bar.innerText;
       if (!watch.texts.includes(text)) watch.texts.push(text);
       for (const e of document.querySelectorAll(guarded)) {
-        if (meets(r, e.getBoundingClientRect())) {
-          watch.overlaps.push(text + ' covers ' + (e.dataset.testid || e.getAttribute('aria-label')));
+        const found = text + ' covers ' + (e.dataset.testid || e.getAttribute('aria-label'));
+        if (meets(r, e.getBoundingClientRect()) && !watch.overlaps.includes(found)) {
+          watch.overlaps.push(found);
         }
       }
     }
