@@ -24,7 +24,7 @@ export function Letterbox({ frame, children }: { frame: FrameSize; children: Rea
   };
   const box = fitFrame(space, frame);
   return (
-    <View style={styles.space} onLayout={onLayout}>
+    <View testID="publisher-stream-space" style={styles.space} onLayout={onLayout}>
       <View testID="publisher-stream-frame" style={[styles.box, box]}>
         {children}
       </View>
