@@ -73,7 +73,8 @@ describe('the phone preview in the shape of the streamed frame', () => {
       });
       expect(frameBox()).toEqual(box);
       // The native view is what fills the box.
-      expect(nativeDevice.publisher.current()).toBeDefined();
+      const frame = screen.getByTestId('publisher-stream-frame');
+      expect(within(frame).getByTestId('native-live-stream-view')).toBeTruthy();
     },
   );
 });
