@@ -9,13 +9,11 @@ import { deviceFeedback } from '../../../platform/adapters/feedback.native';
 import { devicePublisher } from '../../../platform/adapters/publisher.native';
 import { deviceWakeLock } from '../../../platform/adapters/wake_lock';
 import type { LiveStreamController } from '../../../platform/publisher';
-import type { BuildContext } from '../../../ui/build_context';
-import { _PageViewGoLiveState, type GoLiveScreenHost } from '../../go_live_controller';
+import { AudioSettings, VideoSettings } from '../../types/params';
 import { PinchZoomArea } from '../pinch_zoom_area';
 import { useCameraZoom } from '../use_camera_zoom';
 import { ZoomControl } from '../zoom_control';
 
-const context = { mounted: true } as unknown as BuildContext;
 let zoomErrors: string[];
 
 beforeEach(() => {
@@ -48,14 +46,14 @@ function ZoomingScreen({ controller }: { controller: LiveStreamController }) {
   );
 }
 
+const handlers = { onConnectionSuccess() {}, onConnectionFailed() {}, onDisconnect() {} };
+
 async function openScreen() {
-  const host: GoLiveScreenHost = { context, mounted: true, rebuild: () => {} };
-  const state = new _PageViewGoLiveState(host);
-  state.start();
+  const controller = devicePublisher.create(new AudioSettings(), new VideoSettings(), handlers);
+  await act(() => controller.initialize());
+  render(<ZoomingScreen controller={controller} />);
   await flush();
-  render(<ZoomingScreen controller={_PageViewGoLiveState._controller!} />);
-  await flush();
-  return state;
+  return controller;
 }
 
 const nativeZoom = () => nativeDevice.publisher.current()?.props.zoomRatio as number | undefined;
@@ -120,7 +118,7 @@ describe(`zooming the camera on ${Platform.OS}`, () => {
   });
 
   it('goes on from the ratio in force, steps by 1x and 2x, and starts wide on another camera', async () => {
-    const state = await openScreen();
+    const controller = await openScreen();
     await act(async () => fireEvent.press(screen.getByTestId('golive-zoom-2x')));
     expect(nativeZoom()).toBe(2);
     expect(chosenStep()).toEqual(['2x']);
@@ -131,12 +129,12 @@ describe(`zooming the camera on ${Platform.OS}`, () => {
     await act(async () => fireEvent.press(screen.getByTestId('golive-zoom-1x')));
     expect(nativeZoom()).toBe(1);
     await act(async () => fireEvent.press(screen.getByTestId('golive-zoom-2x')));
-    await act(() => state.onSwitchCameraButtonPressed());
+    await act(() => controller.switchCamera());
     await flush();
     expect(nativeDevice.publisher.current()?.props.camera).toBe('front');
     expect(nativeZoom()).toBe(1);
     expect(chosenStep()).toEqual(['1x']);
     // Each step played the tap feedback.
-    expect(nativeDevice.haptics.length).toBeGreaterThanOrEqual(3);
+    expect(nativeDevice.haptics).toHaveLength(3);
   });
 });
