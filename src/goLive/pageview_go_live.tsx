@@ -59,7 +59,7 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
   const rowShown = keyboard.height === 0;
   const access = useCaptureAccess();
   const { PreviewView } = platform().publisher;
-  const controller = state.hasController ? _PageViewGoLiveState._controller : undefined;
+  const controller = state.publisher;
   const zoomFailed = useCallback(
     (message: string) => BrenoxSite.showInSnackBar(`Failed to zoom: ${message}`, context),
     [context],
@@ -81,7 +81,7 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
             <View style={styles.aboveControls} pointerEvents="box-none">
               <SnackBarSlot />
               {rowShown ? <ZoomControl control={zoom} /> : null}
-              <LiveBar status={state.liveStatus} />
+              <LiveBar status={state.liveStatus} onRetryNow={state.retryNow} />
             </View>
           </View>
           {access === 'denied' ? <CapturePermissionNotice context={context} /> : null}

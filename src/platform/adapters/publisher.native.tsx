@@ -2,7 +2,7 @@ import {
   ApiVideoLiveStreamView,
   type ApiVideoLiveStreamMethods,
 } from '@api.video/react-native-livestream';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AudioChannel } from '../../goLive/types/channel';
@@ -29,7 +29,7 @@ import { Letterbox } from './letterbox';
  * view's props, so the controller holds them and the preview renders the view from them.
  */
 
-/** How long a stop waits for the view's own disconnection event before it reports one. */
+/** How long a stop waits for the view's own disconnection event before it counts as done. */
 export const stopEventTimeoutMs = 3000;
 
 /**
@@ -40,8 +40,11 @@ export const stopEventTimeoutMs = 3000;
  */
 const deviceZoomRange = { min: 1, max: 8 } as const;
 
-/** The view's native side cannot take a new audio setup while it streams on Android. */
-const audioWhileLive = Platform.OS === 'android' ? 'after-stop' : 'at-once';
+/**
+ * How long the native stop of a stream whose connection had already gone is given: Android
+ * clears its streaming flag only when that stop has run, and tells nothing when it has.
+ */
+export const nativeStopGraceMs = 1000;
 
 interface DeviceState {
   readonly camera: 'back' | 'front';
@@ -50,11 +53,6 @@ interface DeviceState {
   readonly video: VideoSettings | undefined;
   readonly audio: AudioSettings | undefined;
   readonly zoom: number;
-}
-
-interface PendingStart {
-  resolve(): void;
-  reject(error: Error): void;
 }
 
 export class DeviceLiveStreamController implements LiveStreamController {
@@ -68,11 +66,22 @@ export class DeviceLiveStreamController implements LiveStreamController {
   };
   private readonly listeners = new Set<() => void>();
   private view: ApiVideoLiveStreamMethods | null = null;
-  private pending: PendingStart | undefined;
-  private live = false;
-  /** An audio change held back until the stream ends. */
-  private heldAudio: AudioSettings | undefined;
-  private stopTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The native side holds an open connection: its stop ends with a disconnection event. */
+  private connected = false;
+  /** A start was taken and no stop or end has followed. */
+  private streaming = false;
+  /** Stops asked for so far. */
+  private stops = 0;
+  /** The native side may hold a stream: from a start until its stop is known to be done. */
+  private active = false;
+  /** A stop of the preview is under way. */
+  private closing = false;
+  /** A stop waiting for that event. */
+  private stopping: { readonly done: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
+  private stopped: Promise<void> | undefined;
+  /** The state the view was last rendered with, and who waits for the newest one. */
+  private committed: DeviceState | undefined;
+  private readonly commitWaiters: (() => void)[] = [];
 
   constructor(
     private readonly initialAudio: AudioSettings,
@@ -92,6 +101,18 @@ export class DeviceLiveStreamController implements LiveStreamController {
     this.view = view;
   };
 
+  /** The preview rendered this state: its props have gone to the native side. */
+  readonly didCommit = (state: DeviceState): void => {
+    this.committed = state;
+    if (state !== this.state) return;
+    for (const waiter of this.commitWaiters.splice(0)) waiter();
+  };
+
+  private whenCommitted(): Promise<void> {
+    if (this.committed === this.state) return Promise.resolve();
+    return new Promise((resolve) => this.commitWaiters.push(resolve));
+  }
+
   /** Asks for camera and microphone first: without them the preview would stay black. */
   async initialize(): Promise<void> {
     this.update({
@@ -106,46 +127,76 @@ export class DeviceLiveStreamController implements LiveStreamController {
   /** Comes back after the app returns, maybe from the settings; it asks nobody. */
   async startPreview(): Promise<void> {
     await this.requirePermission(await this.permissions.check());
+    this.closing = false;
     this.update({ previewing: true });
   }
 
-  startStreaming(streamKey: string, serverUrl: string): Promise<void> {
+  /**
+   * Settles with the view's start event (its request id answered): on Android that comes right
+   * after the call, before any connection; the connection events tell the rest.
+   */
+  async startStreaming(streamKey: string, serverUrl: string): Promise<void> {
+    if (!this.view || this.closing) throw new Error('The camera preview is not shown');
+    // Settings applied just before must reach the view first: once it streams, Android takes
+    // a new audio setup as a crash.
+    const stops = this.stops;
+    await this.whenCommitted();
+    // A stop asked for meanwhile ends this start before it reaches the native side.
+    if (this.stops !== stops) throw new Error('Streaming was stopped before it started');
     const view = this.view;
-    if (!view) return Promise.reject(new Error('The camera preview is not shown'));
-    if (this.pending || this.live) return Promise.reject(new Error('Already streaming'));
-    // The view's own promise settles when the connection is under way, not when it is made.
-    const started = new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject };
-    });
-    view.startStreaming(streamKey, serverUrl).catch((error: unknown) => {
-      this.settle(new Error(errorMessage(error ?? '') || 'The stream could not be started'));
-    });
-    return started;
+    if (!view || this.closing) throw new Error('The camera preview is not shown');
+    try {
+      this.streaming = true;
+      this.active = true;
+      await view.startStreaming(streamKey, serverUrl);
+    } catch (error: unknown) {
+      this.streaming = false;
+      throw new Error(errorMessage(error ?? '') || 'The stream could not be started');
+    }
   }
 
   /**
-   * The stream ends with the view's disconnection event; should none come, the stop reports
-   * the end itself, so that the screen does not stay live and awake.
+   * Settles once the native side has stopped: at its disconnection event, which Android sends
+   * only for an open connection, or after a time-out should none come.
    */
-  async stopStreaming(): Promise<void> {
-    const streaming = this.live || this.pending !== undefined;
-    this.settle(new Error('Streaming was stopped before it started'));
-    this.view?.stopStreaming();
-    if (!streaming) {
-      this.applyHeldAudio();
-      return;
+  stopStreaming(): Promise<void> {
+    this.streaming = false;
+    this.stops += 1;
+    if (this.stopped) {
+      this.view?.stopStreaming();
+      return this.stopped;
     }
-    clearTimeout(this.stopTimer);
-    this.stopTimer = setTimeout(() => this.ended(), stopEventTimeoutMs);
+    const view = this.view;
+    view?.stopStreaming();
+    const active = this.active;
+    if (!view || !active) return Promise.resolve();
+    // An open connection ends with its event; a stream whose connection already went (a drop,
+    // a refused publish) says nothing more, and only time tells its native stop is done.
+    const wait = this.connected ? stopEventTimeoutMs : nativeStopGraceMs;
+    this.stopped = new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(this.stopping?.timer);
+        this.stopping = undefined;
+        this.stopped = undefined;
+        this.connected = false;
+        this.active = false;
+        resolve();
+      };
+      this.stopping = { done, timer: setTimeout(done, wait) };
+    });
+    return this.stopped;
   }
 
+  /**
+   * The view stays mounted until its stream has stopped: unmounting releases the native side,
+   * which would cancel the stop under way and could leave the RTMP session open.
+   */
   async stop(): Promise<void> {
+    // The preview goes with this stop: no start may reach its view meanwhile.
+    this.closing = true;
     await this.stopStreaming();
-    // Without its view the native side releases the camera, and an unmounted view sends no
-    // more events: the end of a stream is reported now.
-    this.ended();
     // The next view opens the camera wide.
-    this.update({ previewing: false, zoom: 1 });
+    if (this.closing) this.update({ previewing: false, zoom: 1 });
   }
 
   async toggleMute(): Promise<void> {
@@ -181,69 +232,55 @@ export class DeviceLiveStreamController implements LiveStreamController {
   }
 
   async setAudioConfig(audio: AudioSettings): Promise<void> {
-    const copy = new AudioSettings({ ...audio });
-    if (audioWhileLive === 'after-stop' && (this.live || this.pending)) {
-      this.heldAudio = copy;
-      return;
-    }
-    this.update({ audio: copy });
+    this.update({ audio: new AudioSettings({ ...audio }) });
   }
 
   readonly onConnectionSuccess = (): void => {
-    this.live = true;
-    this.settle();
+    this.connected = true;
+    if (!this.streaming) {
+      // A connection after the stop (a connect that was under way, or the library's own
+      // reconnect): stopped at once, and a stop still waiting now waits for its end.
+      this.view?.stopStreaming();
+      this.settleStopAfter(stopEventTimeoutMs);
+    }
     this.handlers.onConnectionSuccess();
   };
 
   readonly onConnectionFailed = (code: string): void => {
-    this.live = false;
-    clearTimeout(this.stopTimer);
-    this.settle(new Error(code || 'Connection failed'));
-    this.applyHeldAudio();
+    this.connected = false;
+    this.streaming = false;
+    // A failed connect or publish leaves the native stop to run its course: give it its time.
+    this.settleStopAfter(nativeStopGraceMs);
     this.handlers.onConnectionFailed(code);
   };
 
   readonly onDisconnect = (): void => {
-    // The end of a stream that was stopped before it went live, or whose stop has reported
-    // its end already, says nothing new.
-    const known = !this.live && !this.pending;
-    this.live = false;
-    clearTimeout(this.stopTimer);
-    this.settle(new Error('Disconnected'));
-    this.applyHeldAudio();
-    if (!known) this.handlers.onDisconnect();
+    this.connected = false;
+    this.streaming = false;
+    // Android clears its streaming flag only after a lost connection's encoder has stopped,
+    // a little after this event: a stop counts as done once that time has passed.
+    this.settleStopAfter(nativeStopGraceMs);
+    this.handlers.onDisconnect();
   };
 
-  /**
-   * The stream has ended, by the view's word or the stop's: held audio goes to the view, and
-   * the end of a live stream is reported once.
-   */
-  private ended(): void {
-    clearTimeout(this.stopTimer);
-    this.applyHeldAudio();
-    if (!this.live) return;
-    this.live = false;
-    this.handlers.onDisconnect();
-  }
-
-  private applyHeldAudio(): void {
-    const audio = this.heldAudio;
-    this.heldAudio = undefined;
-    if (audio) this.update({ audio });
+  /** A stop under way counts as done this long from now. */
+  private settleStopAfter(ms: number): void {
+    const stopping = this.stopping;
+    if (!stopping) return;
+    clearTimeout(stopping.timer);
+    stopping.timer = setTimeout(stopping.done, ms);
   }
 
   private async requirePermission(permission: CapturePermission): Promise<void> {
     if (permission === 'granted') return;
+    const streaming = this.streaming;
+    // Removing the view cancels a native stop not yet run, leaving its session open: the
+    // stream is stopped first, and the view goes once that stop is done.
+    if (this.active) await this.stopStreaming();
     this.update({ previewing: false });
+    // Without its view the native side drops the stream and says nothing: the end is ours to tell.
+    if (streaming) this.onDisconnect();
     throw new Error('Camera and microphone access was refused');
-  }
-
-  private settle(error?: Error): void {
-    const pending = this.pending;
-    this.pending = undefined;
-    if (!pending) return;
-    if (error) pending.reject(error);
-    else pending.resolve();
   }
 
   private update(change: Partial<DeviceState>): void {
@@ -277,6 +314,7 @@ function DevicePreviewView({ controller, style }: PreviewViewProps) {
     (view: ApiVideoLiveStreamMethods | null) => controller.attachView(view),
     [controller],
   );
+  useLayoutEffect(() => controller.didCommit(state), [controller, state]);
   const { video, audio } = state;
   const window = useWindowDimensions();
   return (
@@ -314,21 +352,19 @@ function DevicePreviewView({ controller, style }: PreviewViewProps) {
 
 /**
  * The native view offers no voice-processing switches: Android keeps both on, iOS applies
- * neither. iOS takes only the audio bitrate; Android's audio waits for the stream to end.
+ * neither. iOS takes only the audio bitrate.
  */
 const capabilities: PublisherCapabilities = Platform.select({
   android: {
     echoCanceler: 'fixed-on',
     noiseSuppressor: 'fixed-on',
     audioSettings: 'all',
-    audioWhileLive,
     zoom: 'ratio',
   },
   default: {
     echoCanceler: 'not-applied',
     noiseSuppressor: 'not-applied',
     audioSettings: 'bitrate-only',
-    audioWhileLive,
     zoom: 'ratio',
   },
 });
