@@ -63,6 +63,15 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** As settled, but with the snack bar that is up left where it is. */
+async function settledUnderMessage(page: Page): Promise<void> {
+  await byId(page, 'snack-bar').waitFor({ state: 'visible', timeout: screenTimeoutMs });
+  await byId(page, 'loader-dialog').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+  await page.evaluate(
+    'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))',
+  );
+}
+
 async function waitForBarState(page: Page, state: RegExp): Promise<void> {
   await byId(page, 'live-bar-state')
     .filter({ hasText: state })
@@ -116,8 +125,9 @@ async function main(): Promise<void> {
   if (process.argv.includes('scan')) return shootScan();
   const run = await startAppRun();
   const { page } = run;
-  const shoot = async (name: string) => {
-    await settled(page);
+  const shoot = async (name: string, { messages = false } = {}) => {
+    if (messages) await settledUnderMessage(page);
+    else await settled(page);
     const file = path.join(outDir, `${name}.png`);
     await page.screenshot({ path: file });
     console.log(
@@ -162,6 +172,16 @@ async function main(): Promise<void> {
     await waitForBarState(page, /^Live$/);
     await byId(page, 'live-bar-stats').waitFor({ timeout: screenTimeoutMs });
     await shoot('live-bar');
+    await byId(page, 'golive-mic').click();
+    await byId(page, 'snack-bar')
+      .filter({ hasText: /^Mute$/ })
+      .waitFor({ timeout: screenTimeoutMs });
+    await shoot('live-snack-bar', { messages: true });
+    await byId(page, 'golive-mic').click();
+    const portrait = page.viewportSize();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await shoot('live-landscape');
+    if (portrait) await page.setViewportSize(portrait);
     await run.site.ingestForTests.stop();
     await waitForBarState(page, /^Reconnecting \d+$/);
     await shoot('reconnecting');

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import type { MaterialIconName } from '../brenox_site/widgets';
 import type { BuildContext } from '../ui/build_context';
-import { useBottomBarLayout } from '../ui/snack_bar_host';
+import { controlBackdrop } from './backdrop';
 import { _PageViewGoLiveState } from './go_live_controller';
 
 const controlIconSize = 48;
@@ -31,12 +31,14 @@ interface ControlButtonProps {
   readonly color: string;
   readonly testID: string;
   readonly onPressed: () => void;
+  /** Ringed, so that the one control that matters most is found at a glance. */
+  readonly ringed?: boolean;
 }
 
 const tooltipDuration = 1500;
 
 function ControlButton(props: ControlButtonProps) {
-  const { label, name, icon, color, testID, onPressed, unavailable, disabled } = props;
+  const { label, name, icon, color, testID, onPressed, unavailable, disabled, ringed } = props;
   const tooltip = BrenoxSite.translate(label);
   const dimmed = unavailable === true || disabled === true;
   const [tipShown, setTipShown] = useState(false);
@@ -56,7 +58,12 @@ function ControlButton(props: ControlButtonProps) {
       onPress={onPressed}
       onLongPress={() => setTipShown(true)}
       hitSlop={8}
-      style={({ pressed }) => [styles.button, dimmed && styles.dimmed, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        ringed === true && styles.ringed,
+        dimmed && styles.dimmed,
+        pressed && styles.pressed,
+      ]}
     >
       <MaterialIcons name={icon} size={controlIconSize} color={color} testID={`${testID}-icon`} />
       {tipShown ? (
@@ -87,13 +94,8 @@ function ControlRow({ state, context, available }: ControlRowProps) {
   const muted = _PageViewGoLiveState.isMicMuted;
   // Refused users get the look from the first frame; the press still explains why.
   const refused = !live && !BrenoxSite.canStream();
-  const onLayout = useBottomBarLayout();
   return (
-    <View
-      onLayout={onLayout}
-      testID="golive-control-row"
-      style={[styles.row, !landscape && styles.portrait]}
-    >
+    <View testID="golive-control-row" style={[styles.row, !landscape && styles.portrait]}>
       <ControlButton
         label="Logout"
         icon="logout"
@@ -131,6 +133,7 @@ function ControlRow({ state, context, available }: ControlRowProps) {
         icon={live ? 'stop' : 'fiber-manual-record'}
         color={live ? controlColors.live : refused ? controlColors.refused : controlColors.idle}
         testID="golive-go-live"
+        ringed
         // A stream that is live can always be stopped.
         disabled={!available.goLive && !live}
         onPressed={() => void state.onStartStopStreaming(context)}
@@ -148,9 +151,17 @@ export function getControlRowWidget(
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
-  portrait: { marginTop: 10, marginBottom: 20 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    backgroundColor: controlBackdrop,
+  },
+  // The backdrop reaches over the space above and below the row.
+  portrait: { paddingTop: 10, paddingBottom: 20 },
+  // 64 a side with the icon: well over the 48 a finger needs.
   button: { padding: 8, borderRadius: 32 },
+  ringed: { padding: 5, borderWidth: 3, borderColor: '#ffffff' },
   pressed: { opacity: 0.6 },
   dimmed: { opacity: 0.4 },
   tooltip: {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,10 +12,12 @@ import { getControlRowWidget } from './control_row';
 import { LiveBar } from './live_bar/live_bar';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from './go_live_controller';
 import { useKeyboardInset } from '../ui/keyboard_inset';
+import { SnackBarSlot } from '../ui/snack_bar_host';
+import { PinchZoomArea } from './zoom/pinch_zoom_area';
+import { useCameraZoom } from './zoom/use_camera_zoom';
+import { ZoomControl } from './zoom/zoom_control';
 
 export { _PageViewGoLiveState } from './go_live_controller';
-
-const liveBarGap = 8;
 
 /** Instance 1: the go-live screen's page over the camera. */
 const goLiveWebViewIndex = 1;
@@ -54,33 +56,38 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
     BrenoxSite.hideLoaderDialog();
   });
   const keyboard = useKeyboardInset();
-  const [rowHeight, setRowHeight] = useState(0);
   const rowShown = keyboard.height === 0;
   const access = useCaptureAccess();
   const { PreviewView } = platform().publisher;
   const controller = state.publisher;
+  const zoomFailed = useCallback(
+    (message: string) => BrenoxSite.showInSnackBar(`Failed to zoom: ${message}`, context),
+    [context],
+  );
+  const zoom = useCameraZoom(controller, zoomFailed);
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={[StyleSheet.absoluteFill, styles.camera]} testID="golive-camera-layer">
-        {controller ? <PreviewView controller={controller} style={styles.fill} /> : null}
-      </View>
-      <LiveBar
-        status={state.liveStatus}
-        bottom={keyboard.overlap + (rowShown ? rowHeight : 0) + liveBarGap}
-        onRetryNow={state.retryNow}
-      />
-      <View
-        style={[StyleSheet.absoluteFill, styles.page, { paddingBottom: keyboard.overlap }]}
-        testID="golive-page-layer"
-      >
-        <View style={styles.fill}>{getWebView()}</View>
-        {access === 'denied' ? <CapturePermissionNotice context={context} /> : null}
-        {rowShown ? (
-          <View onLayout={(event) => setRowHeight(event.nativeEvent.layout.height)}>
-            {getControlRowWidget(state, context, { goLive: access === 'granted' })}
+      <PinchZoomArea control={zoom}>
+        <View style={[StyleSheet.absoluteFill, styles.camera]} testID="golive-camera-layer">
+          {controller ? <PreviewView controller={controller} style={styles.fill} /> : null}
+        </View>
+        <View
+          style={[StyleSheet.absoluteFill, styles.page, { paddingBottom: keyboard.overlap }]}
+          testID="golive-page-layer"
+        >
+          <View style={styles.fill}>
+            {getWebView()}
+            {/* Messages stack above the live bar, and both above the controls: none covers another. */}
+            <View style={styles.aboveControls} pointerEvents="box-none">
+              <SnackBarSlot />
+              {rowShown ? <ZoomControl control={zoom} /> : null}
+              <LiveBar status={state.liveStatus} onRetryNow={state.retryNow} />
+            </View>
           </View>
-        ) : null}
-      </View>
+          {access === 'denied' ? <CapturePermissionNotice context={context} /> : null}
+          {rowShown ? getControlRowWidget(state, context, { goLive: access === 'granted' }) : null}
+        </View>
+      </PinchZoomArea>
     </SafeAreaView>
   );
 }
@@ -105,4 +112,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   camera: { backgroundColor: '#000000' },
   page: { backgroundColor: 'transparent' },
+  aboveControls: { position: 'absolute', left: 0, right: 0, bottom: 8, gap: 8 },
 });

@@ -34,6 +34,24 @@ export interface LiveStreamController {
   cameraCount?(): Promise<number | undefined>;
   /** What the publisher sends while live, where it can tell; returns the unsubscribe. */
   onStats?(listener: (stats: PublisherStats) => void): () => void;
+  /**
+   * Follows the zoom of the camera in use: the listener hears it at once and after every
+   * change, undefined while that camera offers none. Returns the unsubscribe.
+   */
+  watchZoom?(listener: (zoom: CameraZoom | undefined) => void): () => void;
+  /** Zooms the camera in use; the ratio is kept within its range. */
+  setZoom?(ratio: number): Promise<void>;
+}
+
+/** A camera's zoom as a ratio of its widest view: 1 is no zoom. */
+export interface CameraZoom {
+  readonly ratio: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+export function clampZoom(ratio: number, { min, max }: Pick<CameraZoom, 'min' | 'max'>): number {
+  return Math.min(max, Math.max(min, ratio));
 }
 
 /** The outgoing stream as the encoder last reported it. */
@@ -61,6 +79,11 @@ export interface PublisherCapabilities {
   noiseSuppressor: AudioSwitchSupport;
   /** Which audio settings reach the encoder; absent: all of them. */
   audioSettings?: 'all' | 'bitrate-only';
+  /**
+   * How the camera zooms: by a ratio the publisher sets, however the camera gets there, or
+   * only where the camera in use offers it (a browser's zoom constraint); absent: never.
+   */
+  zoom?: 'ratio' | 'where-offered';
 }
 
 /** Camera and microphone access, both or neither. */

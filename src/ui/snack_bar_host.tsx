@@ -3,6 +3,8 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -17,6 +19,25 @@ const snackBarDuration = 5000;
 
 const AreaContext = createContext<SnackBarArea | undefined>(undefined);
 const BottomBarContext = createContext<(height: number) => void>(() => {});
+
+interface SlotState {
+  readonly current: Shown | undefined;
+  /** Returns the release. */
+  readonly claim: () => () => void;
+}
+
+const SlotContext = createContext<SlotState>({ current: undefined, claim: () => () => {} });
+
+/**
+ * Where a screen wants its messages: while mounted, the area's snack bars are drawn here, in
+ * the screen's own layout, instead of floating over the screen's bottom. A screen whose bottom
+ * holds more than one bar stacks this above them, so no message ever covers them.
+ */
+export function SnackBarSlot() {
+  const { current, claim } = useContext(SlotContext);
+  useLayoutEffect(() => claim(), [claim]);
+  return current ? <SnackBarView key={current.id} text={current.text} placement="inline" /> : null;
+}
 
 /**
  * Reports the height of a screen's bottom bar (its tab bar or control row), so that its
@@ -53,6 +74,7 @@ function enqueue(queue: readonly Shown[], shown: Shown): readonly Shown[] {
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Shown[]>([]);
   const [bottomBar, setBottomBar] = useState(0);
+  const [slots, setSlots] = useState(0);
   const alive = useRef(true);
   const [area] = useState<SnackBarArea>(() => {
     let lastId = 0;
@@ -84,33 +106,57 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     return () => clearTimeout(timer);
   }, [current]);
 
+  const claim = useCallback(() => {
+    setSlots((count) => count + 1);
+    return () => setSlots((count) => count - 1);
+  }, []);
+  const slot = useMemo<SlotState>(() => ({ current, claim }), [current, claim]);
+
   return (
     <AreaContext.Provider value={area}>
       <BottomBarContext.Provider value={setBottomBar}>
-        <View style={styles.area}>
-          {children}
-          {current ? <SnackBarView key={current.id} text={current.text} above={bottomBar} /> : null}
-        </View>
+        <SlotContext.Provider value={slot}>
+          <View style={styles.area}>
+            {children}
+            {current && slots === 0 ? (
+              <SnackBarView
+                key={current.id}
+                text={current.text}
+                placement="floating"
+                above={bottomBar}
+              />
+            ) : null}
+          </View>
+        </SlotContext.Provider>
       </BottomBarContext.Provider>
     </AreaContext.Provider>
   );
 }
 
-function SnackBarView({ text, above }: { text: string; above: number }) {
+interface SnackBarViewProps {
+  readonly text: string;
+  /** Floating over the area's bottom, or in the flow of a screen's slot. */
+  readonly placement: 'floating' | 'inline';
+  /** The height of the bottom bar to float above. */
+  readonly above?: number;
+}
+
+function SnackBarView({ text, placement, above = 0 }: SnackBarViewProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
     <View
       testID="snack-bar"
       accessibilityLiveRegion="polite"
+      role="status"
       style={[
         styles.snackBar,
-        {
+        placement === 'floating' ? styles.floating : styles.inline,
+        placement === 'floating' && {
           // A bottom bar already keeps clear of the system's inset.
           marginBottom: above > 0 ? above : insets.bottom,
-          backgroundColor: theme.colors.appBar,
-          borderColor: theme.colors.text,
         },
+        { backgroundColor: theme.colors.appBar, borderColor: theme.colors.text },
       ]}
     >
       <Text style={[styles.text, { color: theme.colors.text }]}>{text}</Text>
@@ -120,11 +166,9 @@ function SnackBarView({ text, above }: { text: string; above: number }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
+  floating: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  inline: { marginHorizontal: 8 },
   snackBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     borderRadius: 5,
     borderWidth: 1,
     paddingHorizontal: 16,

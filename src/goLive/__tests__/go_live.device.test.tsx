@@ -76,7 +76,7 @@ async function openGoLive() {
   render(
     <>
       <PreviewView controller={state.publisher!} />
-      <LiveBar status={state.liveStatus} bottom={0} onRetryNow={() => state.retryNow()} />
+      <LiveBar status={state.liveStatus} onRetryNow={() => state.retryNow()} />
     </>,
   );
   await run();

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import * as dialogs from '../../brenox_site/dialogs';
@@ -269,6 +269,22 @@ describe('the live bar', () => {
     expect(liveBarState()).toBe('Live');
     expect(screen.getByTestId('live-bar-time')).toHaveTextContent('01:05');
     expect(screen.getByTestId('live-bar-stats')).toHaveTextContent('2.05 Mbit/s · 30 fps');
+  });
+
+  it('is a group named "Live status" that holds its state, time and figures', async () => {
+    await renderGoLive();
+    await goLive();
+    await act(async () => currentPublisher().emitStats({ bitrate: 900_000, frameRate: 25 }));
+    await advance(3_000);
+    const bar = screen.getByTestId('live-bar');
+    expect(bar.props).toMatchObject({ role: 'group', 'aria-label': 'Live status' });
+    // Its parts stay readable one by one.
+    expect(bar.props.accessible).toBeUndefined();
+    expect(within(bar).getByTestId('live-bar-time')).toHaveTextContent('00:03');
+    expect(within(bar).getByTestId('live-bar-stats')).toHaveTextContent('900 kbit/s · 25 fps');
+    // Only the state is a live region: the time is not read out at every tick.
+    expect(within(bar).getByTestId('live-bar-state').props.accessibilityLiveRegion).toBe('polite');
+    expect(bar.props.accessibilityLiveRegion).toBeUndefined();
   });
 });
 

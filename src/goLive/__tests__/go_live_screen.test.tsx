@@ -125,11 +125,13 @@ describe('the go-live screen', () => {
 
   it('keeps 10 above and 20 below the controls in portrait, and no space in landscape', async () => {
     await renderGoLive();
-    expect(styleOf('golive-control-row')).toMatchObject({ marginTop: 10, marginBottom: 20 });
+    // Inside the row, so that its backdrop reaches over that space too.
+    expect(styleOf('golive-control-row')).toMatchObject({ paddingTop: 10, paddingBottom: 20 });
     setWindow(landscape);
     const row = styleOf('golive-control-row');
-    expect(row.marginTop ?? 0).toBe(0);
-    expect(row.marginBottom ?? 0).toBe(0);
+    for (const side of ['marginTop', 'marginBottom', 'paddingTop', 'paddingBottom'] as const) {
+      expect(row[side] ?? 0).toBe(0);
+    }
   });
 
   it('shows a control’s tooltip on a long press', async () => {

@@ -2,6 +2,7 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
+import { controlBackdrop } from '../backdrop';
 import {
   formatElapsed,
   formatNextTry,
@@ -15,16 +16,17 @@ const tickMs = 1000;
 
 interface LiveBarProps {
   readonly status: LiveStatus;
-  readonly bottom: number;
   readonly onRetryNow: () => void;
 }
 
 /**
  * Time on air, where the stream is, and what the encoder sends: shown from the start press on,
  * just above the controls, where a site's page is least likely to draw. It follows its own
- * store and keeps its own clock, so neither rebuilds the screen around it.
+ * store and keeps its own clock, so neither rebuilds the screen around it. To assistive
+ * technology it is one group, "Live status", that holds its state, time and figures; the state
+ * is spoken when it changes, the ticking time is not.
  */
-export const LiveBar = memo(function LiveBar({ status, bottom, onRetryNow }: LiveBarProps) {
+export const LiveBar = memo(function LiveBar({ status, onRetryNow }: LiveBarProps) {
   const snapshot = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const [now, setNow] = useState(() => Date.now());
   const { phase, since, endedAt, attempt, stats, nextAttemptAt } = snapshot;
@@ -42,7 +44,13 @@ export const LiveBar = memo(function LiveBar({ status, bottom, onRetryNow }: Liv
   const state = phase === 'reconnecting' ? `${label} ${attempt}` : label;
   const reconnecting = phase === 'reconnecting';
   return (
-    <View testID="live-bar" style={[styles.bar, { bottom }]} pointerEvents="box-none">
+    <View
+      testID="live-bar"
+      style={styles.bar}
+      pointerEvents="box-none"
+      role="group"
+      aria-label={t('Live status')}
+    >
       <View style={[styles.dot, { backgroundColor: phaseColors[phase] }]} />
       <Text
         testID="live-bar-state"
@@ -81,19 +89,20 @@ export const LiveBar = memo(function LiveBar({ status, bottom, onRetryNow }: Liv
 
 const styles = StyleSheet.create({
   bar: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
+    marginHorizontal: 8,
     flexDirection: 'row',
+    // A narrow screen moves whole parts to a second line instead of breaking their words.
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 10,
+    columnGap: 10,
+    rowGap: 4,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 6,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: controlBackdrop,
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  text: { color: '#ffffff', fontSize: 14, fontVariant: ['tabular-nums'] },
+  text: { color: '#ffffff', fontSize: 14, fontVariant: ['tabular-nums'], flexShrink: 0 },
   state: { fontWeight: 'bold' },
   retry: { marginLeft: 'auto', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4 },
   retryText: { color: '#90caf9', fontWeight: '600' },

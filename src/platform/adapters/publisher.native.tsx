@@ -3,14 +3,17 @@ import {
   type ApiVideoLiveStreamMethods,
 } from '@api.video/react-native-livestream';
 import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AudioChannel } from '../../goLive/types/channel';
 import { AudioSettings, VideoSettings } from '../../goLive/types/params';
 import {
+  clampZoom,
   errorMessage,
   frameSizeOf,
+  type CameraZoom,
   type CapturePermission,
+  type FrameSize,
   type CapturePermissions,
   type LiveStreamController,
   type PreviewViewProps,
@@ -19,6 +22,7 @@ import {
   type PublisherHandlers,
 } from '../publisher';
 import { deviceCapturePermissions } from './capture_permissions.native';
+import { Letterbox } from './letterbox';
 
 /**
  * The device publisher over the native live-stream view. Camera, mute and settings are the
@@ -27,6 +31,14 @@ import { deviceCapturePermissions } from './capture_permissions.native';
 
 /** How long a stop waits for the view's own disconnection event before it counts as done. */
 export const stopEventTimeoutMs = 3000;
+
+/**
+ * The zoom the app offers on the phones. Android clamps a ratio to the camera's own range
+ * (StreamPack 2.6.1, utils/CameraSettings.kt:392 and :465); iOS ignores one beyond the
+ * camera's maximum (ApiVideoLiveStream 1.4.6, ApiVideoLiveStream.swift:116), so a pinch past
+ * it stays at the last ratio the camera took.
+ */
+const deviceZoomRange = { min: 1, max: 8 } as const;
 
 /**
  * How long the native stop of a stream whose connection had already gone is given: Android
@@ -40,6 +52,7 @@ interface DeviceState {
   readonly previewing: boolean;
   readonly video: VideoSettings | undefined;
   readonly audio: AudioSettings | undefined;
+  readonly zoom: number;
 }
 
 export class DeviceLiveStreamController implements LiveStreamController {
@@ -49,6 +62,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
     previewing: false,
     video: undefined,
     audio: undefined,
+    zoom: 1,
   };
   private readonly listeners = new Set<() => void>();
   private view: ApiVideoLiveStreamMethods | null = null;
@@ -181,7 +195,8 @@ export class DeviceLiveStreamController implements LiveStreamController {
     // The preview goes with this stop: no start may reach its view meanwhile.
     this.closing = true;
     await this.stopStreaming();
-    if (this.closing) this.update({ previewing: false });
+    // The next view opens the camera wide.
+    if (this.closing) this.update({ previewing: false, zoom: 1 });
   }
 
   async toggleMute(): Promise<void> {
@@ -192,8 +207,24 @@ export class DeviceLiveStreamController implements LiveStreamController {
     return this.state.muted;
   }
 
+  /** Another camera starts wide: the ratio goes back to 1 with it, so the prop says so. */
   async switchCamera(): Promise<void> {
-    this.update({ camera: this.state.camera === 'back' ? 'front' : 'back' });
+    this.update({ camera: this.state.camera === 'back' ? 'front' : 'back', zoom: 1 });
+  }
+
+  watchZoom(listener: (zoom: CameraZoom | undefined) => void): () => void {
+    let last: number | undefined;
+    const tell = () => {
+      if (this.state.zoom === last) return;
+      last = this.state.zoom;
+      listener({ ...deviceZoomRange, ratio: last });
+    };
+    tell();
+    return this.subscribe(tell);
+  }
+
+  async setZoom(ratio: number): Promise<void> {
+    this.update({ zoom: clampZoom(ratio, deviceZoomRange) });
   }
 
   async setVideoConfig(video: VideoSettings): Promise<void> {
@@ -258,6 +289,22 @@ export class DeviceLiveStreamController implements LiveStreamController {
   }
 }
 
+/**
+ * The frame the phone sends: the set size, turned upright while the phone is. Android turns it
+ * (StreamPack 2.6.1, data/VideoConfig.kt:154), as iOS does (ApiVideoLiveStream 1.4.6,
+ * ApiVideoLiveStream.swift:329). Both fill their view with the camera's picture, cropping what
+ * overflows (StreamPack views/PreviewView.kt:145, ScaleMode.FILL; iOS resizeAspectFill at
+ * ApiVideoLiveStream.swift:224); their camera's picture has the stream's shape on Android
+ * (sources/camera/CameraSource.kt:171) and is the 16:9 of the "high" preset on iOS, so a view
+ * of the stream's shape shows the whole frame on Android and on iOS for the 16:9 sizes.
+ */
+export function streamedFrame(video: VideoSettings, landscape: boolean): FrameSize {
+  const { width, height } = frameSizeOf(video.resolution);
+  const long = Math.max(width, height);
+  const short = Math.min(width, height);
+  return landscape ? { width: long, height: short } : { width: short, height: long };
+}
+
 function DevicePreviewView({ controller, style }: PreviewViewProps) {
   if (!(controller instanceof DeviceLiveStreamController)) {
     throw new Error('The preview needs a controller of the device publisher');
@@ -269,28 +316,35 @@ function DevicePreviewView({ controller, style }: PreviewViewProps) {
   );
   useLayoutEffect(() => controller.didCommit(state), [controller, state]);
   const { video, audio } = state;
+  const window = useWindowDimensions();
   return (
     <View testID="publisher-preview" style={style}>
       {state.previewing && video && audio ? (
-        <ApiVideoLiveStreamView
-          ref={ref}
-          style={StyleSheet.absoluteFill}
-          camera={state.camera}
-          isMuted={state.muted}
-          video={{
-            bitrate: video.bitrate,
-            fps: video.frameRate,
-            resolution: frameSizeOf(video.resolution),
-          }}
-          audio={{
-            bitrate: audio.bitrate,
-            sampleRate: audio.sampleRate,
-            isStereo: audio.channel === AudioChannel.STEREO,
-          }}
-          onConnectionSuccess={controller.onConnectionSuccess}
-          onConnectionFailed={controller.onConnectionFailed}
-          onDisconnect={controller.onDisconnect}
-        />
+        <Letterbox frame={streamedFrame(video, window.width > window.height)}>
+          <ApiVideoLiveStreamView
+            ref={ref}
+            style={StyleSheet.absoluteFill}
+            camera={state.camera}
+            isMuted={state.muted}
+            video={{
+              bitrate: video.bitrate,
+              fps: video.frameRate,
+              resolution: frameSizeOf(video.resolution),
+            }}
+            audio={{
+              bitrate: audio.bitrate,
+              sampleRate: audio.sampleRate,
+              isStereo: audio.channel === AudioChannel.STEREO,
+            }}
+            zoomRatio={state.zoom}
+            // The view's own pinch listens on the camera view, which the site's page covers;
+            // the screen reads the pinch instead, so one ratio holds and the 1x/2x shows it.
+            enablePinchedZoom={false}
+            onConnectionSuccess={controller.onConnectionSuccess}
+            onConnectionFailed={controller.onConnectionFailed}
+            onDisconnect={controller.onDisconnect}
+          />
+        </Letterbox>
       ) : null}
     </View>
   );
@@ -301,11 +355,17 @@ function DevicePreviewView({ controller, style }: PreviewViewProps) {
  * neither. iOS takes only the audio bitrate.
  */
 const capabilities: PublisherCapabilities = Platform.select({
-  android: { echoCanceler: 'fixed-on', noiseSuppressor: 'fixed-on', audioSettings: 'all' },
+  android: {
+    echoCanceler: 'fixed-on',
+    noiseSuppressor: 'fixed-on',
+    audioSettings: 'all',
+    zoom: 'ratio',
+  },
   default: {
     echoCanceler: 'not-applied',
     noiseSuppressor: 'not-applied',
     audioSettings: 'bitrate-only',
+    zoom: 'ratio',
   },
 });
 

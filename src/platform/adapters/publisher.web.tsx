@@ -4,9 +4,12 @@ import { View } from 'react-native';
 import { AudioSettings, VideoSettings } from '../../goLive/types/params';
 import {
   channelCountOf,
+  clampZoom,
   errorMessage,
   frameSizeOf,
   type AudioSwitchSupport,
+  type CameraZoom,
+  type FrameSize,
   type LiveStreamController,
   type PreviewViewProps,
   type PublisherCapabilities,
@@ -22,6 +25,7 @@ import {
   type RelaySocket,
 } from './relay_client';
 import { chooseRecording, type RecordingChoice } from './recording_choice';
+import { Letterbox } from './letterbox';
 
 /**
  * The web preview's publisher: the browser's camera and microphone, recorded as WebM and sent
@@ -71,13 +75,17 @@ export function mediaConstraints(
   camera: CameraFacing,
 ): MediaStreamConstraints {
   const { width, height } = frameSizeOf(video.resolution);
+  // `zoom` is newer than the DOM types.
+  const videoConstraints: MediaTrackConstraints & { zoom?: boolean } = {
+    width: { ideal: width },
+    height: { ideal: height },
+    frameRate: { ideal: video.frameRate },
+    facingMode: { ideal: camera === 'front' ? 'user' : 'environment' },
+    // Asked for, or a camera that can zoom does not say so; one that cannot is still given.
+    zoom: true,
+  };
   return {
-    video: {
-      width: { ideal: width },
-      height: { ideal: height },
-      frameRate: { ideal: video.frameRate },
-      facingMode: { ideal: camera === 'front' ? 'user' : 'environment' },
-    },
+    video: videoConstraints,
     audio: {
       echoCancellation: audio.echoCanceler,
       noiseSuppression: audio.noiseSuppressor,
@@ -100,10 +108,47 @@ function recordingFor(media: MediaStream, video: VideoSettings): RecordingChoice
 interface PreviewState {
   readonly media: MediaStream | undefined;
   readonly camera: CameraFacing;
+  /** The camera's zoom in its own units, where it offers one. */
+  readonly zoom: TrackZoom | undefined;
+  /** The size the stream is sent at: the relay scales the camera's frames to it whole. */
+  readonly frame: FrameSize;
+}
+
+/** `zoom` is newer than the DOM types: a range in the camera's own units. */
+interface TrackZoom {
+  readonly min: number;
+  readonly max: number;
+  readonly value: number;
+}
+
+interface ZoomCapabilities {
+  zoom?: { min?: number; max?: number };
+}
+
+function zoomOf(track: MediaStreamTrack | undefined): TrackZoom | undefined {
+  const range = (track?.getCapabilities?.() as ZoomCapabilities | undefined)?.zoom;
+  if (range?.min === undefined || range.max === undefined || !(range.max > range.min)) {
+    return undefined;
+  }
+  const value = (track?.getSettings() as { zoom?: number } | undefined)?.zoom ?? range.min;
+  // A camera may count from 0; the ratio counts from its widest view.
+  return { min: Math.max(range.min, Number.EPSILON), max: range.max, value };
+}
+
+/** A track's constraints less `zoom`, which Chromium will not take mixed with the others. */
+function withoutZoom(constraints: MediaTrackConstraints): MediaTrackConstraints {
+  const rest: MediaTrackConstraints & { zoom?: unknown } = { ...constraints };
+  delete rest.zoom;
+  return rest;
+}
+
+/** The camera's units as a ratio of its widest view, which is how the screen shows them. */
+function zoomRatioOf(zoom: TrackZoom): CameraZoom {
+  return { min: 1, max: zoom.max / zoom.min, ratio: zoom.value / zoom.min };
 }
 
 export class WebLiveStreamController implements LiveStreamController {
-  private preview: PreviewState = { media: undefined, camera: 'back' };
+  private preview: PreviewState;
   private readonly listeners = new Set<() => void>();
   private readonly statsListeners = new Set<(stats: PublisherStats) => void>();
   private muted = false;
@@ -121,6 +166,12 @@ export class WebLiveStreamController implements LiveStreamController {
   ) {
     this.video = new VideoSettings({ ...initialVideo });
     this.audio = new AudioSettings({ ...initialAudio });
+    this.preview = {
+      media: undefined,
+      camera: 'back',
+      zoom: undefined,
+      frame: frameSizeOf(initialVideo.resolution),
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -137,6 +188,7 @@ export class WebLiveStreamController implements LiveStreamController {
   async initialize(): Promise<void> {
     this.video = new VideoSettings({ ...this.initialVideo });
     this.audio = new AudioSettings({ ...this.initialAudio });
+    this.update({ frame: frameSizeOf(this.video.resolution) });
     await this.acquire('back');
   }
 
@@ -216,6 +268,28 @@ export class WebLiveStreamController implements LiveStreamController {
     return this.env.countCameras();
   }
 
+  watchZoom(listener: (zoom: CameraZoom | undefined) => void): () => void {
+    let last: TrackZoom | undefined | null = null;
+    const tell = () => {
+      const { zoom } = this.preview;
+      if (zoom === last) return;
+      last = zoom;
+      listener(zoom ? zoomRatioOf(zoom) : undefined);
+    };
+    tell();
+    return this.subscribe(tell);
+  }
+
+  async setZoom(ratio: number): Promise<void> {
+    const track = this.preview.media?.getVideoTracks()[0];
+    const zoom = this.preview.zoom;
+    if (!track || !zoom) return;
+    const value = clampZoom(ratio, zoomRatioOf(zoom)) * zoom.min;
+    // Alone: Chromium refuses a zoom mixed with other constraints, and leaves those as they are.
+    await track.applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] });
+    if (this.preview.media?.getVideoTracks()[0] === track) this.update({ zoom: zoomOf(track) });
+  }
+
   onStats(listener: (stats: PublisherStats) => void): () => void {
     this.statsListeners.add(listener);
     return () => this.statsListeners.delete(listener);
@@ -223,6 +297,7 @@ export class WebLiveStreamController implements LiveStreamController {
 
   async setVideoConfig(video: VideoSettings): Promise<void> {
     this.video = new VideoSettings({ ...video });
+    this.update({ frame: frameSizeOf(video.resolution) });
     const track = this.preview.media?.getVideoTracks()[0];
     if (!track) return;
     if (!this.session) {
@@ -233,7 +308,7 @@ export class WebLiveStreamController implements LiveStreamController {
       // The relay passes these frames on as they are: a new size would change the stream's
       // size mid-stream, so it waits for the next start.
       await track.applyConstraints({
-        ...track.getConstraints(),
+        ...withoutZoom(track.getConstraints()),
         frameRate: { ideal: video.frameRate },
       });
       return;
@@ -264,13 +339,13 @@ export class WebLiveStreamController implements LiveStreamController {
     // Phones cannot open a camera twice: let go of the old one first.
     this.release();
     const media = await this.env.getUserMedia(mediaConstraints(this.video, this.audio, camera));
-    this.update({ media, camera });
+    this.update({ media, camera, zoom: zoomOf(media.getVideoTracks()[0]) });
     this.applyMute();
   }
 
   private release(): void {
     for (const track of this.preview.media?.getTracks() ?? []) track.stop();
-    if (this.preview.media) this.update({ media: undefined });
+    if (this.preview.media) this.update({ media: undefined, zoom: undefined });
   }
 
   private applyMute(): void {
@@ -311,27 +386,33 @@ function WebPreviewView({ controller, style }: PreviewViewProps) {
   if (!(controller instanceof WebLiveStreamController)) {
     throw new Error('The preview needs a controller of the web publisher');
   }
-  const { media, camera } = useSyncExternalStore(controller.subscribe, controller.getPreview);
+  const { media, camera, frame } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getPreview,
+  );
   const videoRef = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     if (videoRef.current) videoRef.current.srcObject = media ?? null;
   }, [media]);
   return (
     <View testID="publisher-preview" style={[{ overflow: 'hidden' }, style]}>
-      {createElement('video', {
-        ref: videoRef,
-        autoPlay: true,
-        muted: true,
-        playsInline: true,
-        'data-testid': 'publisher-preview-video',
-        style: {
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          // The front camera reads like a mirror, as on the phones.
-          transform: camera === 'front' ? 'scaleX(-1)' : undefined,
-        },
-      })}
+      <Letterbox frame={frame}>
+        {createElement('video', {
+          ref: videoRef,
+          autoPlay: true,
+          muted: true,
+          playsInline: true,
+          'data-testid': 'publisher-preview-video',
+          style: {
+            width: '100%',
+            height: '100%',
+            // Stretched as the relay stretches it; the box has the stream's shape already.
+            objectFit: 'fill',
+            // The front camera reads like a mirror, as on the phones.
+            transform: camera === 'front' ? 'scaleX(-1)' : undefined,
+          },
+        })}
+      </Letterbox>
     </View>
   );
 }
@@ -348,6 +429,7 @@ function browserCapabilities(): PublisherCapabilities {
   return {
     echoCanceler: switchSupport(supported?.echoCancellation),
     noiseSuppressor: switchSupport(supported?.noiseSuppression),
+    zoom: (supported as { zoom?: boolean } | undefined)?.zoom ? 'where-offered' : undefined,
   };
 }
 

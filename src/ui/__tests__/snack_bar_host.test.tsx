@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SnackBarArea } from '../build_context';
-import { SnackBarHost, useBottomBarLayout, useSnackBarArea } from '../snack_bar_host';
+import { SnackBarHost, SnackBarSlot, useBottomBarLayout, useSnackBarArea } from '../snack_bar_host';
 
 let area: SnackBarArea | undefined;
 
@@ -51,6 +51,54 @@ describe('snack bar placement', () => {
     renderScreen(false);
     act(() => area?.show({ text: 'Connected' }));
     expect(marginBottom()).toBe(34);
+  });
+});
+
+describe('a screen that places its own messages', () => {
+  function ScreenWithSlot({ slot }: { slot: boolean }) {
+    const own = useSnackBarArea();
+    useEffect(() => {
+      area = own;
+    }, [own]);
+    return (
+      <View testID="stack">
+        {slot ? <SnackBarSlot /> : null}
+        <View testID="live-bar" />
+      </View>
+    );
+  }
+
+  const renderWithSlot = (slot: boolean) => (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <SnackBarHost>
+        <ScreenWithSlot slot={slot} />
+      </SnackBarHost>
+    </SafeAreaProvider>
+  );
+
+  it('gets them in its slot, in its own flow above what follows, and nowhere else', () => {
+    const { rerender } = render(renderWithSlot(true));
+    act(() => area?.show({ text: 'Connected' }));
+    const shown = screen.getAllByTestId('snack-bar');
+    expect(shown).toHaveLength(1);
+    // Drawn where the slot stands: before the bar that follows it, in the screen's own column.
+    const [first, second] = screen.getByTestId('stack').children;
+    if (typeof first === 'string' || typeof second === 'string')
+      throw new Error('Text in the stack');
+    expect(within(first).getByTestId('snack-bar')).toBe(shown[0]);
+    expect(second.props.testID).toBe('live-bar');
+    expect(StyleSheet.flatten(shown[0].props.style).position).toBeUndefined();
+
+    // Once the slot is gone the message floats over the area's bottom again.
+    rerender(renderWithSlot(false));
+    const floating = screen.getByTestId('snack-bar');
+    expect(StyleSheet.flatten(floating.props.style)).toMatchObject({ position: 'absolute' });
+    expect(screen.getByText('Connected')).toBeTruthy();
   });
 });
 

@@ -95,6 +95,7 @@ describe('the web publisher in Chromium', () => {
     expect(await inPage('capabilities')).toEqual({
       echoCanceler: 'applied',
       noiseSuppressor: 'applied',
+      zoom: 'where-offered',
     });
   });
 
