@@ -60,6 +60,8 @@ export interface DevSiteConfig {
   relaySessionsInAll: number;
   /** A relay publish not connected within this time is ended. */
   relayStartTimeoutMs: number;
+  /** A relay publish whose socket stays open but sends no media this long is ended. */
+  relayIdleInputTimeoutMs: number;
 }
 
 export interface DevSiteOptions extends Partial<DevSiteConfig> {
@@ -88,6 +90,7 @@ const builtInDefaults: Omit<
   relaySessionsPerClient: 3,
   relaySessionsInAll: 6,
   relayStartTimeoutMs: 15_000,
+  relayIdleInputTimeoutMs: 10_000,
 };
 
 export class ConfigError extends Error {}
@@ -206,6 +209,7 @@ function checkConfig(raw: Record<string, unknown>): DevSiteConfig {
     relaySessionsPerClient: whole('relaySessionsPerClient', 1),
     relaySessionsInAll: whole('relaySessionsInAll', 1),
     relayStartTimeoutMs: whole('relayStartTimeoutMs', 100),
+    relayIdleInputTimeoutMs: whole('relayIdleInputTimeoutMs', 100),
   };
 }
 

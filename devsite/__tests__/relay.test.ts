@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as net from 'node:net';
 
 import WebSocket from 'ws';
 
 import { statsOfProgress } from '../relay/relay_protocol';
-import { hideKey } from '../relay/relay_session';
 import type { DevSite } from '../server';
 import { httpFetch } from './support/http_client';
 import { probeLive, waitUntil } from './support/streams';
@@ -368,13 +368,70 @@ describe('relay limits', () => {
   });
 });
 
-describe('key masking in the relay log', () => {
-  it.each([
-    ['rtmp://h:1935/live/e: Server error', 'e', 'rtmp://h:1935/live/…: Server error'],
-    ['Server error: refused for /live/e', 'e', 'Server error: refused for /live/…'],
-    ['Error opening output rtmp://h/live/ab.c', 'ab.c', 'Error opening output rtmp://h/live/…'],
-    ['/live/abcd and /live/abcde', 'abcd', '/live/… and /live/abcde'],
-  ])('masks "%s" with key %s', (text, key, masked) => {
-    expect(hideKey(text, key)).toBe(masked);
+/** The command lines of this process's ffmpeg children that read from a pipe: the relay's. */
+function relayCommandLines(): string[] {
+  const lines: string[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (ppid === process.pid && command.includes('pipe:0')) lines.push(command.join(' '));
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  return lines;
+}
+
+describe('a publish that goes quiet, and the key out of sight', () => {
+  it('ends a publish whose socket stays open without media, gives its place back, and never shows the key', async () => {
+    const lines: string[] = [];
+    const quiet = await startTestSite({
+      relaySessionsPerClient: 1,
+      relayIdleInputTimeoutMs: 3000,
+      log: (_level, line) => lines.push(line),
+    });
+    const source = liveWebm(60);
+    try {
+      const relay = await openRelay({}, quiet);
+      relay.socket.send(JSON.stringify(startMessage({}, quiet)));
+      let sending = true;
+      source.stdout.on('data', (chunk: Buffer) => {
+        if (sending && relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
+      });
+      await quiet.waitForPublish(streamer.key, 30_000);
+      const commands = relayCommandLines();
+      expect(commands).toHaveLength(1);
+      expect(commands[0]).not.toContain(streamer.key);
+      expect(commands[0]).toContain('rtmp://127.0.0.1:');
+
+      // The browser hangs: no more media, the socket still open.
+      sending = false;
+      expect(await relay.closed).toBe(1000);
+      expect(relay.messages.filter((m) => m.type !== 'stats')).toEqual([
+        { type: 'connected' },
+        { type: 'failed', message: 'No media came in for 3 s; the publish was ended' },
+      ]);
+      await quiet.waitForUnpublish(streamer.key, 30_000);
+      await waitUntil(() => relayCommandLines().length === 0, 30_000);
+
+      // Its place is free again for the one publish this address may hold.
+      const next = await openRelay({}, quiet);
+      next.socket.send(JSON.stringify(startMessage({}, quiet)));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(next.messages).toEqual([]);
+      next.socket.close();
+      await next.closed;
+
+      const log = lines.join('\n');
+      expect(log).toContain('rtmp: streamer is live (demo••••••)');
+      expect(log).toContain('relay: failed: No media came in');
+      expect(log).not.toContain(streamer.key);
+    } finally {
+      source.kill('SIGKILL');
+      await quiet.close();
+    }
   });
 });

@@ -17,7 +17,19 @@ import type { RelayStart } from './relay_protocol';
  */
 const probeShortly = ['-fpsprobesize', '0', '-analyzeduration', '500000', '-threads', '1'];
 
-export function relayFfmpegArgs(start: RelayStart): string[] {
+/**
+ * Where ffmpeg reads the stream key: its descriptor 3, read as a preset file of "option=value"
+ * lines, so that the key never stands in its argument list for `ps` to show.
+ */
+export const keyPresetPath = '/dev/fd/3';
+
+/** The preset that names the stream to publish (keys hold no "=" or line breaks). */
+export function keyPresetOf(streamKey: string): string {
+  return `rtmp_playpath=${streamKey}\n`;
+}
+
+/** The arguments of a push to `serverUrl` (the ingest's application), the key from the preset. */
+export function relayFfmpegArgs(start: RelayStart, serverUrl: string): string[] {
   const { video, audio } = start;
   return [
     '-hide_banner',
@@ -54,7 +66,9 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
     // holds every one of them for the server's delayed acknowledgement, and so do frame tails.
     '-tcp_nodelay',
     '1',
-    start.targetUrl,
+    '-fpre',
+    keyPresetPath,
+    serverUrl,
   ];
 }
 

@@ -40,6 +40,7 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
         log: site.log,
         track: (child) => site.children.track(child),
         startTimeoutMs: site.config.relayStartTimeoutMs,
+        idleInputTimeoutMs: site.config.relayIdleInputTimeoutMs,
         onInput:
           site.relayInputListeners.size > 0
             ? (chunk) => {
@@ -52,7 +53,7 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
           if (!target.ok) return target.message;
           const release = slots.take(client);
           if (typeof release === 'string') return release;
-          return { targetUrl: target.targetUrl, release };
+          return { serverUrl: target.serverUrl, release };
         },
       });
     },

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import * as fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 
 import type { WebSocket, RawData } from 'ws';
 
+import { maskKeysIn } from '../ingest/stream_key_mask';
 import { describeError, type LogSink } from '../log';
 import { relayFfmpegArgs, videoHandling } from './ffmpeg_args';
+import { openKeyPreset } from './key_preset';
 import {
   parseStartMessage,
   relevantErrorLine,
@@ -16,9 +19,9 @@ import {
 type Ffmpeg = ChildProcessByStdio<Writable, Readable, Readable>;
 type State = 'waiting' | 'starting' | 'connected' | 'ended';
 
-/** Where an admitted start pushes, and how it gives back its place when it ends. */
+/** Where an admitted start pushes (the key goes separately), and how it gives back its place. */
 export interface RelayAdmission {
-  targetUrl: string;
+  serverUrl: string;
   release: () => void;
 }
 
@@ -31,6 +34,8 @@ export interface RelayContext {
   admit: (start: RelayStart) => RelayAdmission | string;
   /** A publish not connected this long after the socket opened is ended. */
   startTimeoutMs: number;
+  /** A publish that sends no media this long (its socket still open) is ended. */
+  idleInputTimeoutMs: number;
   /** Sees each chunk of media as it comes in. */
   onInput?: (chunk: Buffer) => void;
 }
@@ -40,11 +45,9 @@ const maxBufferedBytes = 32 * 1024 * 1024;
 const stopGraceMs = 5000;
 const stderrLinesKept = 40;
 
-/** Masks the key where it stands as a URL's path segment, and nowhere else. */
+/** Masks every occurrence of the key. */
 export function hideKey(text: string, key: string | undefined): string {
-  if (key === undefined || key === '') return text;
-  const escaped = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return text.replace(new RegExp(`/${escaped}(?![A-Za-z0-9._~-])`, 'g'), '/…');
+  return key === undefined ? text : maskKeysIn(text, [key]);
 }
 
 /** One publish of the web preview: the socket's WebM through ffmpeg to an RTMP server. */
@@ -58,6 +61,8 @@ export class RelaySession {
   private stopRequested = false;
   private release: (() => void) | null = null;
   private readonly startTimer: NodeJS.Timeout;
+  /** Armed once a start is admitted; every chunk puts it back. */
+  private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -80,12 +85,28 @@ export class RelaySession {
   private fail(message: string): void {
     if (this.state === 'ended') return;
     this.state = 'ended';
-    clearTimeout(this.startTimer);
+    this.clearTimers();
     this.context.log('warn', `relay: failed: ${hideKey(message, this.start?.streamKey)}`);
     this.send({ type: 'failed', message });
     this.socket.close(1000);
     this.endFfmpeg(false);
     if (!this.ffmpeg) this.giveBackSlot();
+  }
+
+  private clearTimers(): void {
+    clearTimeout(this.startTimer);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** A publisher that keeps its socket open but sends nothing would hold its place for ever. */
+  private watchInput(): void {
+    const seconds = Math.round(this.context.idleInputTimeoutMs / 100) / 10;
+    this.idleTimer = setTimeout(
+      () => this.fail(`No media came in for ${seconds} s; the publish was ended`),
+      this.context.idleInputTimeoutMs,
+    );
+    this.idleTimer.unref();
   }
 
   private giveBackSlot(): void {
@@ -103,6 +124,7 @@ export class RelaySession {
       this.fail('Send the start message before any media');
       return;
     }
+    this.idleTimer?.refresh();
     const ffmpeg = this.ffmpeg;
     if (!ffmpeg || ffmpeg.stdin.writableEnded) return;
     const chunks = Buffer.isBuffer(data)
@@ -132,7 +154,7 @@ export class RelaySession {
         return;
       }
       this.release = admission.release;
-      this.begin({ ...parsed.start, targetUrl: admission.targetUrl });
+      this.begin(parsed.start, admission.serverUrl);
       return;
     }
     let type: unknown;
@@ -150,18 +172,26 @@ export class RelaySession {
     }
   }
 
-  private begin(start: RelayStart): void {
+  private begin(start: RelayStart, serverUrl: string): void {
     this.start = start;
     this.state = 'starting';
     this.context.log('info', `relay: starting, ${videoHandling(start)}`);
+    this.watchInput();
     let ffmpeg: Ffmpeg;
+    let preset: number | undefined;
     try {
-      ffmpeg = spawn(this.context.ffmpegPath, relayFfmpegArgs(start), {
-        stdio: ['pipe', 'pipe', 'pipe'],
+      preset = openKeyPreset(start.streamKey);
+      const child = spawn(this.context.ffmpegPath, relayFfmpegArgs(start, serverUrl), {
+        stdio: ['pipe', 'pipe', 'pipe', preset],
       });
+      // Node types only three-pipe spawns by their streams; the first three are pipes here too.
+      ffmpeg = child as unknown as Ffmpeg;
     } catch (error) {
       this.fail(`Cannot start ffmpeg: ${describeError(error)}`);
       return;
+    } finally {
+      // The child holds its own copy.
+      if (preset !== undefined) fs.closeSync(preset);
     }
     this.ffmpeg = ffmpeg;
     this.untrack = this.context.track(ffmpeg);
@@ -222,6 +252,7 @@ export class RelaySession {
     }
     if (this.state === 'connected') {
       this.state = 'ended';
+      this.clearTimers();
       this.context.log('info', `relay: ended (ffmpeg ${signal ?? `exit ${code}`})`);
       this.send({ type: 'disconnected' });
       this.socket.close(1000);
@@ -231,7 +262,7 @@ export class RelaySession {
   private onSocketClosed(): void {
     if (this.state === 'connected') this.context.log('info', 'relay: the publisher went away');
     this.state = 'ended';
-    clearTimeout(this.startTimer);
+    this.clearTimers();
     this.endFfmpeg(true);
     if (!this.ffmpeg) this.giveBackSlot();
   }
