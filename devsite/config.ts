@@ -62,6 +62,11 @@ export interface DevSiteConfig {
   relayStartTimeoutMs: number;
   /** A relay publish whose socket stays open but sends no media this long is ended. */
   relayIdleInputTimeoutMs: number;
+  /**
+   * Served to the web preview as its reconnect window, for tests that cannot wait the app's
+   * own; absent leaves the app's.
+   */
+  previewReconnectWindowMs?: number;
 }
 
 export interface DevSiteOptions extends Partial<DevSiteConfig> {
@@ -210,6 +215,9 @@ function checkConfig(raw: Record<string, unknown>): DevSiteConfig {
     relaySessionsInAll: whole('relaySessionsInAll', 1),
     relayStartTimeoutMs: whole('relayStartTimeoutMs', 100),
     relayIdleInputTimeoutMs: whole('relayIdleInputTimeoutMs', 100),
+    ...(raw.previewReconnectWindowMs === undefined
+      ? {}
+      : { previewReconnectWindowMs: whole('previewReconnectWindowMs', 1000) }),
   };
 }
 

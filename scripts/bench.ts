@@ -23,8 +23,8 @@ import {
   paintTimes,
   type SignInTiming,
 } from './bench_browser';
-import { measureBundleSizes, type BundleSizes } from './bench_sizes';
-import { bundleComposition } from './bundle_composition';
+import { measureBundleSizes, type BundlePlatform, type BundleSizes } from './bench_sizes';
+import { bundleComposition, ownFolders } from './bundle_composition';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const warmUps = 2;
@@ -116,11 +116,43 @@ async function sizeFigures(): Promise<void> {
   );
   const web = sizes.find((s) => s.platform === 'web');
   if (web) printComposition(web);
+  printOwnFolders(sizes);
+}
+
+/** The bundle file that holds the app's code: the entry, not the lazily loaded chunks. */
+function mainFileOf(sizes: BundleSizes): string | undefined {
+  return sizes.appFiles.find((file) => /\/index-[^/]*\.(js|hbc)$/.test(file));
+}
+
+/** The app's own bytes in each bundle per folder of src/, read off the bundles' source maps. */
+function printOwnFolders(sizes: BundleSizes[]): void {
+  const byPlatform = sizes.flatMap((s) => {
+    const main = mainFileOf(s);
+    return main ? [{ platform: s.platform, folders: ownFolders(main) }] : [];
+  });
+  if (byPlatform.length === 0) return;
+  const names = [...new Set(byPlatform.flatMap((p) => p.folders.map((f) => f.name)))];
+  const bytesOf = (platform: number, name: string) =>
+    byPlatform[platform].folders.find((f) => f.name === name)?.bytes ?? 0;
+  // Largest first by the first platform's (Android's bytecode) size.
+  names.sort((a, b) => bytesOf(0, b) - bytesOf(0, a));
+  const total = (platform: number) =>
+    byPlatform[platform].folders.reduce((sum, f) => sum + f.bytes, 0);
+  const label = (platform: BundlePlatform) =>
+    platform === 'android' ? 'android (Hermes bytecode)' : `${platform} (JavaScript)`;
+  console.log("\nThe app's own share of each bundle per folder of src/ (from the source maps)");
+  console.log(
+    table([
+      ['folder', ...byPlatform.map((p) => label(p.platform))],
+      ...names.map((name) => [name, ...byPlatform.map((_, i) => kib(bytesOf(i, name)))]),
+      ['all of src/', ...byPlatform.map((_, i) => kib(total(i)))],
+    ]),
+  );
 }
 
 /** The parts of the app's web bundle, largest first. */
 function printComposition(web: BundleSizes): void {
-  const main = web.appFiles.find((file) => /\/index-[^/]*\.js$/.test(file));
+  const main = mainFileOf(web);
   if (!main) return;
   const parts = bundleComposition(main);
   const shown = parts.slice(0, 20);
