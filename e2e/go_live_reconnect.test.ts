@@ -93,7 +93,7 @@ describe('going live against a misbehaving ingest', () => {
       await byId(page, 'alert-dialog').waitFor({ state: 'detached', timeout: screenTimeoutMs });
       await waitForNoLoader(page);
       expect(await goLiveColour(page)).toBe(goLiveColours.idle);
-      expect(await barState(page)).not.toMatch(/Reconnecting/);
+      expect((await barState(page)) ?? '').not.toMatch(/Reconnecting/);
     } finally {
       site.ingestForTests.refuseKey(streamKey, null);
     }
@@ -130,7 +130,12 @@ describe('going live against a misbehaving ingest', () => {
       .map((s) => /^Reconnecting (\d+)$/.exec(s.text ?? '')?.[1])
       .filter((n): n is string => n !== undefined)
       .map(Number);
-    const summary = JSON.stringify({ gaveUpAt, attempts, numbers: [...new Set(numbers)] });
+    const summary = JSON.stringify({
+      gaveUpAt,
+      count: attempts.length,
+      first: attempts.slice(0, 20),
+      numbers: [...new Set(numbers)],
+    });
 
     // It gives up, after the window and not long after it, and says so on the bar.
     expect([summary, gaveUpAt !== undefined]).toEqual([summary, true]);
