@@ -4,8 +4,10 @@
  * - navigation to the first painted frame;
  * - `expo export` bundle sizes against the floor: a blank Expo SDK 56 app that imports the
  *   same packages, and the app's own share of each bundle.
+ * - the JavaScript thread while live: React's commits, the components they render, and the CPU
+ *   time of the app's own code.
  * BENCH_RUNS sets the runs per sign-in figure (default 15); BENCH_SKIP_SIZES=1 skips the exports,
- * BENCH_SKIP_BROWSER=1 the browser figures.
+ * BENCH_SKIP_BROWSER=1 the sign-in and paint figures, BENCH_SKIP_LIVE=1 the live one.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -23,6 +25,7 @@ import {
   paintTimes,
   type SignInTiming,
 } from './bench_browser';
+import { liveJsFigures } from './bench_live_js';
 import { measureBundleSizes, type BundlePlatform, type BundleSizes } from './bench_sizes';
 import { bundleComposition, ownFolders } from './bundle_composition';
 
@@ -167,8 +170,20 @@ function printComposition(web: BundleSizes): void {
   );
 }
 
+/** BENCH_LIVE_SECONDS sets how long the stream is watched (default 30). */
+async function liveFigures(): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const lines = await liveJsFigures(browser, Number(process.env.BENCH_LIVE_SECONDS ?? 30));
+    console.log(`\n${lines.join('\n')}`);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BROWSER !== '1') await browserFigures();
+  if (process.env.BENCH_SKIP_LIVE !== '1') await liveFigures();
   if (process.env.BENCH_SKIP_SIZES !== '1') await sizeFigures();
 }
 

@@ -38,8 +38,9 @@ export function relayFfmpegArgs(start: RelayStart, serverUrl: string): string[] 
     '-nostats',
     '-progress',
     'pipe:1',
+    // Once a second is as often as the live bar shows a figure; each report is a render there.
     '-stats_period',
-    '0.5',
+    '1',
     '-fflags',
     '+genpts',
     ...(video.codec === 'h264' ? ['-nofind_stream_info'] : probeShortly),
