@@ -62,6 +62,8 @@ export interface DevSiteConfig {
   relayStartTimeoutMs: number;
   /** A relay publish whose socket stays open but sends no media this long is ended. */
   relayIdleInputTimeoutMs: number;
+  /** ffmpegs the relay keeps started ahead of the next publish, each waiting for its input. */
+  relaySpareFfmpegs: number;
   /**
    * Served to the web preview as its reconnect window, for tests that cannot wait the app's
    * own; absent leaves the app's.
@@ -96,6 +98,7 @@ const builtInDefaults: Omit<
   relaySessionsInAll: 6,
   relayStartTimeoutMs: 15_000,
   relayIdleInputTimeoutMs: 10_000,
+  relaySpareFfmpegs: 1,
 };
 
 export class ConfigError extends Error {}
@@ -215,6 +218,7 @@ function checkConfig(raw: Record<string, unknown>): DevSiteConfig {
     relaySessionsInAll: whole('relaySessionsInAll', 1),
     relayStartTimeoutMs: whole('relayStartTimeoutMs', 100),
     relayIdleInputTimeoutMs: whole('relayIdleInputTimeoutMs', 100),
+    relaySpareFfmpegs: whole('relaySpareFfmpegs', 0),
     ...(raw.previewReconnectWindowMs === undefined
       ? {}
       : { previewReconnectWindowMs: whole('previewReconnectWindowMs', 1000) }),

@@ -136,8 +136,12 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-/** The relay's ffmpeg: a child of this process reading its input from a pipe. */
+/**
+ * The relay's ffmpeg that carries the stream: a child of this process reading its input from a
+ * pipe; of those (the relay keeps one started ahead, idle), the one that has worked the most.
+ */
 function relayFfmpegPid(): number | undefined {
+  let found: { pid: number; cpu: number } | undefined;
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
@@ -145,12 +149,14 @@ function relayFfmpegPid(): number | undefined {
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       if (ppid !== process.pid) continue;
       const command = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (command[0].endsWith('ffmpeg') && command.includes('pipe:0')) return Number(name);
+      if (!command[0].endsWith('ffmpeg') || !command.includes('pipe:0')) continue;
+      const cpu = cpuSeconds(Number(name));
+      if (!found || cpu > found.cpu) found = { pid: Number(name), cpu };
     } catch {
       // Gone between the listing and the read.
     }
   }
-  return undefined;
+  return found?.pid;
 }
 
 export interface SustainedFigures {

@@ -368,21 +368,33 @@ describe('relay limits', () => {
   });
 });
 
-/** The command lines of this process's ffmpeg children that read from a pipe: the relay's. */
-function relayCommandLines(): string[] {
-  const lines: string[] = [];
+/** The relay's ffmpegs of a site (children of this process), with their CPU ticks. */
+function relayProcesses(on: DevSite): { pid: number; command: string; cpu: number }[] {
+  const found: { pid: number; command: string; cpu: number }[] = [];
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const command = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (ppid === process.pid && command.includes('pipe:0')) lines.push(command.join(' '));
+      // A child that has exited but is not yet reaped has no command line.
+      const ofSite = command.includes(`rtmp://127.0.0.1:${on.rtmpPort}/live`);
+      if (Number(fields[1]) === process.pid && command.includes('pipe:0') && ofSite) {
+        found.push({
+          pid: Number(name),
+          command: command.join(' '),
+          cpu: Number(fields[11]) + Number(fields[12]),
+        });
+      }
     } catch {
       // Gone between the listing and the read.
     }
   }
-  return lines;
+  return found;
+}
+
+function relayCommandLines(on: DevSite): string[] {
+  return relayProcesses(on).map((p) => p.command);
 }
 
 describe('a publish that goes quiet, and the key out of sight', () => {
@@ -390,6 +402,7 @@ describe('a publish that goes quiet, and the key out of sight', () => {
     const lines: string[] = [];
     const quiet = await startTestSite({
       relaySessionsPerClient: 1,
+      relaySpareFfmpegs: 0,
       relayIdleInputTimeoutMs: 3000,
       log: (_level, line) => lines.push(line),
     });
@@ -402,7 +415,7 @@ describe('a publish that goes quiet, and the key out of sight', () => {
         if (sending && relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
       });
       await quiet.waitForPublish(streamer.key, 30_000);
-      const commands = relayCommandLines();
+      const commands = relayCommandLines(quiet);
       expect(commands).toHaveLength(1);
       expect(commands[0]).not.toContain(streamer.key);
       expect(commands[0]).toContain('rtmp://127.0.0.1:');
@@ -415,7 +428,7 @@ describe('a publish that goes quiet, and the key out of sight', () => {
         { type: 'failed', message: 'No media came in for 3 s; the publish was ended' },
       ]);
       await quiet.waitForUnpublish(streamer.key, 30_000);
-      await waitUntil(() => relayCommandLines().length === 0, 30_000);
+      await waitUntil(() => relayCommandLines(quiet).length === 0, 30_000);
 
       // Its place is free again for the one publish this address may hold.
       const next = await openRelay({}, quiet);
@@ -433,5 +446,52 @@ describe('a publish that goes quiet, and the key out of sight', () => {
       source.kill('SIGKILL');
       await quiet.close();
     }
+  });
+});
+
+describe('ffmpeg started ahead', () => {
+  it('gives the next start with the same settings the ffmpeg that waits for it', async () => {
+    const ahead = await startTestSite({ relaySpareFfmpegs: 1 });
+    const sources: ReturnType<typeof liveWebm>[] = [];
+    const publish = async () => {
+      const relay = await openRelay({}, ahead);
+      relay.socket.send(JSON.stringify(startMessage({}, ahead)));
+      const source = liveWebm(60);
+      sources.push(source);
+      source.stdout.on('data', (chunk: Buffer) => {
+        if (relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
+      });
+      await ahead.waitForPublish(streamer.key, 30_000);
+      // The one carrying the stream, and the one started for the next start.
+      await waitUntil(() => relayProcesses(ahead).length === 2, 30_000);
+      return { relay, source };
+    };
+    const stop = async ({ relay, source }: Awaited<ReturnType<typeof publish>>) => {
+      source.kill('SIGKILL');
+      relay.socket.send(JSON.stringify({ type: 'stop' }));
+      await relay.closed;
+      await ahead.waitForUnpublish(streamer.key, 30_000);
+      await waitUntil(() => relayProcesses(ahead).length === 1, 30_000);
+    };
+    try {
+      const first = await publish();
+      const waiting = relayProcesses(ahead).sort((a, b) => a.cpu - b.cpu)[0].pid;
+      await stop(first);
+      expect(relayProcesses(ahead).map((p) => p.pid)).toEqual([waiting]);
+
+      const second = await publish();
+      await waitUntil(() => second.relay.messages.length > 0, 30_000);
+      expect(second.relay.messages[0]).toEqual({ type: 'connected' });
+      // The waiting one now carries the stream, under the key it was given only now.
+      const busiest = relayProcesses(ahead).sort((a, b) => b.cpu - a.cpu)[0];
+      expect(busiest.pid).toBe(waiting);
+      expect(relayCommandLines(ahead).join(' ')).not.toContain(streamer.key);
+      await stop(second);
+    } finally {
+      for (const source of sources) source.kill('SIGKILL');
+      await ahead.close();
+    }
+    // Closing the site ends the one still waiting.
+    await waitUntil(() => relayProcesses(ahead).length === 0, 30_000);
   });
 });

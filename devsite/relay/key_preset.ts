@@ -2,8 +2,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { keyPresetOf } from './ffmpeg_args';
-
 /** Memory-backed where the system has it, so that the key never reaches a disk. */
 function scratchRoot(): string {
   try {
@@ -15,24 +13,16 @@ function scratchRoot(): string {
 }
 
 /**
- * A descriptor of a file that holds the key's preset and has no name any more: ffmpeg gets it
- * as its descriptor 3 and opens it again through /dev/fd/3 (it reads presets with fopen, so a
- * socket, which is what Node's pipes are, would not do). The name exists only for the moment
- * between its creation and its removal, in a folder only this user may enter. Close it once
- * the child is spawned.
+ * A descriptor of an empty file that has no name any more, for ffmpeg's key preset: ffmpeg gets
+ * it as its descriptor 3 and opens it again through /dev/fd/3 (it reads presets with fopen, so a
+ * socket, which is what Node's pipes are, would not do), reading what was written by then. The
+ * name exists only for a moment, in a folder only this user may enter, and the file never holds
+ * the key under it.
  */
-export function openKeyPreset(streamKey: string): number {
+export function openPresetFile(): number {
   const dir = fs.mkdtempSync(path.join(scratchRoot(), 'brenox-relay-'));
-  const file = path.join(dir, 'preset');
   try {
-    const fd = fs.openSync(file, 'wx+', 0o600);
-    try {
-      fs.writeSync(fd, keyPresetOf(streamKey));
-    } catch (error) {
-      fs.closeSync(fd);
-      throw error;
-    }
-    return fd;
+    return fs.openSync(path.join(dir, 'preset'), 'wx+', 0o600);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

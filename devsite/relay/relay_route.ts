@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readCookie } from '../cookies';
 import { sameOriginOrNone } from '../request_checks';
 import { sessionCookie, type SiteContext } from '../site_context';
+import { RelayFfmpegs } from './relay_ffmpeg';
 import { RelaySlots } from './relay_limits';
 import { RelaySession } from './relay_session';
 import { resolveRelayTarget } from './relay_target';
@@ -19,6 +20,13 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
     perClient: site.config.relaySessionsPerClient,
     inAll: site.config.relaySessionsInAll,
   }));
+  const ffmpegs = new RelayFfmpegs({
+    ffmpegPath: site.config.ffmpegPath,
+    track: (child) => site.children.track(child),
+    log: site.log,
+    spares: () => site.config.relaySpareFfmpegs,
+    spareIdleMs: 120_000,
+  });
   app.get(
     relayPath,
     {
@@ -36,9 +44,8 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
     (socket, request) => {
       const client = request.socket.remoteAddress ?? '';
       new RelaySession(socket, {
-        ffmpegPath: site.config.ffmpegPath,
+        ffmpegs,
         log: site.log,
-        track: (child) => site.children.track(child),
         startTimeoutMs: site.config.relayStartTimeoutMs,
         idleInputTimeoutMs: site.config.relayIdleInputTimeoutMs,
         onInput:

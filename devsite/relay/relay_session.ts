@@ -1,13 +1,9 @@
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import * as fs from 'node:fs';
-import type { Readable, Writable } from 'node:stream';
-
 import type { WebSocket, RawData } from 'ws';
 
 import { maskKeysIn } from '../ingest/stream_key_mask';
 import { describeError, type LogSink } from '../log';
 import { relayFfmpegArgs, videoHandling } from './ffmpeg_args';
-import { openKeyPreset } from './key_preset';
+import { type Ffmpeg, type RelayFfmpegs, type WaitingFfmpeg } from './relay_ffmpeg';
 import {
   parseStartMessage,
   relevantErrorLine,
@@ -16,7 +12,6 @@ import {
   type RelayStart,
 } from './relay_protocol';
 
-type Ffmpeg = ChildProcessByStdio<Writable, Readable, Readable>;
 type State = 'waiting' | 'starting' | 'connected' | 'ended';
 
 /** Where an admitted start pushes (the key goes separately), and how it gives back its place. */
@@ -26,10 +21,9 @@ export interface RelayAdmission {
 }
 
 export interface RelayContext {
-  ffmpegPath: string;
+  /** Where the publish's ffmpeg comes from, started now or ahead of time. */
+  ffmpegs: Pick<RelayFfmpegs, 'take' | 'prepare'>;
   log: LogSink;
-  /** Every ffmpeg the relay starts is registered here so that closing the site can end it. */
-  track: (child: Ffmpeg) => () => void;
   /** Decides where a start may push; a text refuses it. */
   admit: (start: RelayStart) => RelayAdmission | string;
   /** A publish not connected this long after the socket opened is ended. */
@@ -177,24 +171,20 @@ export class RelaySession {
     this.state = 'starting';
     this.context.log('info', `relay: starting, ${videoHandling(start)}`);
     this.watchInput();
-    let ffmpeg: Ffmpeg;
-    let preset: number | undefined;
+    const args = relayFfmpegArgs(start, serverUrl);
+    let waiting: WaitingFfmpeg;
     try {
-      preset = openKeyPreset(start.streamKey);
-      const child = spawn(this.context.ffmpegPath, relayFfmpegArgs(start, serverUrl), {
-        stdio: ['pipe', 'pipe', 'pipe', preset],
-      });
-      // Node types only three-pipe spawns by their streams; the first three are pipes here too.
-      ffmpeg = child as unknown as Ffmpeg;
+      waiting = this.context.ffmpegs.take(args);
+      waiting.giveKey(start.streamKey);
     } catch (error) {
       this.fail(`Cannot start ffmpeg: ${describeError(error)}`);
       return;
-    } finally {
-      // The child holds its own copy.
-      if (preset !== undefined) fs.closeSync(preset);
     }
+    // The next start with the same settings (a reconnect, the next stream) finds one waiting.
+    this.context.ffmpegs.prepare(args);
+    const ffmpeg = waiting.child;
     this.ffmpeg = ffmpeg;
-    this.untrack = this.context.track(ffmpeg);
+    this.untrack = waiting.untrack;
     ffmpeg.on('error', (error) => this.fail(`Cannot start ffmpeg: ${describeError(error)}`));
     ffmpeg.stdin.on('error', (error) => {
       // ffmpeg closing its input early shows up here; its exit says why.
