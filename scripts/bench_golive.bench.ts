@@ -50,6 +50,8 @@ const timeoutMs = 30_000;
 
 let site: DevSite;
 let streamKey: string;
+/** The go-live state the benchmark drives; its publisher is the one to wait on. */
+let benchState: _PageViewGoLiveState | undefined;
 
 beforeAll(async () => {
   site = await startDevSite({ httpPort: 0, rtmpPort: 0, dataDir: null, log: () => {} });
@@ -169,6 +171,7 @@ function headlessGoLive(): { state: _PageViewGoLiveState; context: BuildContext 
   };
   const host: GoLiveScreenHost = { context, mounted: true, rebuild: () => {} };
   const state = new _PageViewGoLiveState(host);
+  benchState = state;
   state.start();
   if (process.env.BENCH_DEBUG) {
     state.liveStatus.subscribe(() =>
@@ -189,7 +192,7 @@ function nextPublish(): Promise<PublishEvent> {
 
 /** A stop ends once the relay confirms it; the next start must wait for that. */
 async function publisherFree(): Promise<void> {
-  const controller = _PageViewGoLiveState._controller as NodeLiveStreamController | undefined;
+  const controller = benchState?.publisher as NodeLiveStreamController | undefined;
   const deadline = Date.now() + timeoutMs;
   while (controller?.streaming) {
     if (Date.now() > deadline) throw new Error('The publisher never ended its stream');

@@ -7,8 +7,18 @@ import { errorMessage, type LiveStreamController } from '../platform/publisher';
 import type { BuildContext } from '../ui/build_context';
 import { observeAppLifecycle, type AppLifecycleChange } from './app_lifecycle';
 import { LiveStatus } from './live_bar/live_status';
-import { Reconnect } from './reconnect';
-import { Params } from './types/params';
+import { sessionTiming, type SessionTiming } from './session/schedule';
+import type {
+  AttemptId,
+  Session,
+  SessionEffect,
+  SessionEvent,
+  StreamTarget,
+  TimerKind,
+} from './session/session_types';
+import { viewOf, type SessionView } from './session/session_view';
+import { initialSession, step } from './session/transition';
+import { Params, VideoSettings } from './types/params';
 
 /** What the controller needs of the screen it drives. */
 export interface GoLiveScreenHost {
@@ -26,53 +36,78 @@ export type GoLiveMenuChoice = 'Settings' | 'Logoff' | (string & {});
 // Tap feedback is a nicety: a device without haptics or sound works the same.
 const dropFeedbackFailure = (): void => {};
 
-// A screen that cannot be kept awake still streams; it may only dim.
-const dropWakeLockFailure = (): void => {};
+// A screen that cannot be kept awake, or turned, still streams.
+const dropDeviceFailure = (): void => {};
 
 /** Snack bars that say where the stream is: a newer one replaces what is no longer true. */
 const streamTopic = { topic: 'stream' };
 const micTopic = { topic: 'mic' };
 
-interface StreamTarget {
-  readonly streamKey: string;
-  readonly serverUrl: string;
+const timerEvents: Record<TimerKind, 'retryDue' | 'attemptDeadline' | 'stable'> = {
+  retry: 'retryDue',
+  deadline: 'attemptDeadline',
+  stable: 'stable',
+};
+
+/** The stream's server and key from the signed-in user record, when it names both as text. */
+function streamTargetOf(info: unknown): StreamTarget | undefined {
+  if (!isJsonObject(info)) return undefined;
+  const serverUrl = ownMember(info, 'server_v2');
+  const streamKey = ownMember(info, 'key_with_index');
+  if (typeof serverUrl !== 'string' || typeof streamKey !== 'string') return undefined;
+  return { streamKey, serverUrl };
 }
 
-/** One press of Go Live; its loader's Cancel, or any stop, ends it. */
-interface StartAttempt {
-  cancelled: boolean;
-  /** The loader's own Cancel closed the loader. */
-  loaderClosed: boolean;
-}
+const inStart = (session: Session) =>
+  session.state.name === 'askingForAccess' || session.state.name === 'starting';
 
-/** The go-live screen's state: it drives the camera publisher for the screen's controls. */
+/**
+ * The go-live screen's state: it runs the stream session's effects through the publisher and
+ * shows what the session's state says. Each screen has its own publisher, timers and listeners.
+ */
 export class _PageViewGoLiveState {
-  /** The publisher of the newest go-live screen; the next screen replaces it. */
-  static _controller: LiveStreamController | undefined;
   /** The mute state the publisher last reported; kept from one go-live screen to the next. */
   static isMicMuted = false;
 
   params = new Params();
-  isStreaming = false;
   /** The cameras the publisher reported; undefined until then, or where it cannot tell. */
   cameraCount: number | undefined;
   /** What the live bar shows. */
   readonly liveStatus = new LiveStatus();
 
+  private session: Session = initialSession();
+  private shown: SessionView = viewOf(this.session);
+  private controller: LiveStreamController | undefined;
   private started = false;
-  private ownController: LiveStreamController | undefined;
-  private stopObserving: (() => void) | undefined;
-  private stopStats: (() => void) | undefined;
-  /** The stream that is live as the user asked for it; a drop of it is reconnected. */
-  private target: StreamTarget | undefined;
-  private reconnect: Reconnect | undefined;
-  private startAttempt: StartAttempt | undefined;
+  /** The attempt the native side streams for: its events are tagged with it. */
+  private nativeAttempt: AttemptId = 0;
+  private readonly timers = new Map<TimerKind, ReturnType<typeof setTimeout>>();
+  private readonly unsubscribers: (() => void)[] = [];
+  private readonly queue: SessionEvent[] = [];
+  private dispatching = false;
+  private loaderOpen = false;
+  private readonly startWaiters: ((live: boolean) => void)[] = [];
+  /** The video settings the publisher last took in full. */
+  private appliedVideo: VideoSettings | undefined;
 
-  constructor(private readonly host: GoLiveScreenHost) {}
+  constructor(
+    private readonly host: GoLiveScreenHost,
+    private readonly timing: SessionTiming = sessionTiming,
+  ) {}
 
-  /** True once this state has made its publisher: the preview can be shown. */
-  get hasController(): boolean {
-    return this.started && _PageViewGoLiveState._controller !== undefined;
+  /** The publisher of this screen, for its preview; undefined before start and after dispose. */
+  get publisher(): LiveStreamController | undefined {
+    return this.started ? this.controller : undefined;
+  }
+
+  /** A stream is wanted: live, or being brought back. */
+  get isStreaming(): boolean {
+    return this.shown.wanted;
+  }
+
+  /** The stream session as it stands, for what a summary or a test reads off it. */
+  get sessionNow(): Session {
+    return this.session;
   }
 
   private get contextS(): BuildContext {
@@ -83,22 +118,24 @@ export class _PageViewGoLiveState {
     return this.host.mounted;
   }
 
-  private controller(): LiveStreamController {
-    const controller = _PageViewGoLiveState._controller;
-    if (!controller) throw new Error('The camera publisher is not created yet');
-    return controller;
-  }
-
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.stopObserving = observeAppLifecycle((change) => this.didChangeAppLifecycleState(change));
+    this.unsubscribers.push(
+      observeAppLifecycle((change) => this.didChangeAppLifecycleState(change)),
+      platform().network.observe((online) =>
+        this.dispatch({ type: online ? 'online' : 'offline' }),
+      ),
+    );
     const controller = this.createLiveStreamController();
-    this.ownController = controller;
-    _PageViewGoLiveState._controller = controller;
+    this.controller = controller;
     // A new publisher starts unmuted, whatever the last screen's one was left at.
     _PageViewGoLiveState.isMicMuted = false;
-    this.stopStats = controller.onStats?.((stats) => this.liveStatus.stats(stats));
+    this.appliedVideo = new VideoSettings({ ...this.params.video });
+    const stopStats = controller.onStats?.((stats) =>
+      this.dispatch({ type: 'stats', attempt: this.nativeAttempt, stats }),
+    );
+    if (stopStats) this.unsubscribers.push(stopStats);
     // A camera that does not come up leaves the preview empty; there is nothing to retry.
     this.attempt(
       () => controller.initialize().then(() => this.readCameraCount(controller)),
@@ -119,113 +156,199 @@ export class _PageViewGoLiveState {
    */
   dispose(): void {
     if (!this.started) return;
+    this.dispatch({ type: 'leave' });
     this.started = false;
-    this.stopObserving?.();
-    this.stopObserving = undefined;
-    this.stopStats?.();
-    this.stopStats = undefined;
-    this.endStream();
-    const controller = this.ownController;
-    this.ownController = undefined;
-    if (controller && _PageViewGoLiveState._controller === controller) {
-      // The screen that would show a failure is gone.
-      this.attempt(
-        () => controller.stop(),
-        () => {},
-      );
-    }
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    for (const waiter of this.startWaiters.splice(0)) waiter(false);
+  }
+
+  /** Timers and listeners this screen still holds: none once it is gone. */
+  get holds(): { timers: number; listeners: number } {
+    return { timers: this.timers.size, listeners: this.unsubscribers.length };
   }
 
   createLiveStreamController(): LiveStreamController {
     return platform().publisher.create(this.params.audio, this.params.video, {
-      onConnectionSuccess: () => {
-        BrenoxSite.showInSnackBar('Connection succeeded', this.contextS, streamTopic);
-        platform().wakeLock.enable().catch(dropWakeLockFailure);
-      },
-      onConnectionFailed: (message) => {
-        // An attempt of a reconnect failing is the schedule's business, not the user's.
-        if (this.reconnect) return;
-        if (this.dropped()) return;
-        void BrenoxSite.alert(this.contextS, 'Connection failed', message, false);
-        this.ended();
-      },
-      onDisconnect: () => {
-        if (this.reconnect) return;
-        if (this.dropped()) return;
-        BrenoxSite.showInSnackBar('Disconnected', this.contextS, streamTopic);
-        this.ended();
-      },
+      onConnectionSuccess: () => this.dispatch({ type: 'connected', attempt: this.nativeAttempt }),
+      onConnectionFailed: (message) =>
+        this.dispatch({ type: 'failed', attempt: this.nativeAttempt, message }),
+      onDisconnect: () => this.dispatch({ type: 'disconnected', attempt: this.nativeAttempt }),
     });
   }
 
-  /** The stream is over: the screen may sleep and the button turns back. */
-  private ended(): void {
-    platform().wakeLock.disable().catch(dropWakeLockFailure);
-    if (this.liveStatus.phase !== 'stopped') this.liveStatus.idle();
-    if (this.stillShown) this.setIsStreaming(false);
+  /** Feeds one event to the session; events raised while effects run wait their turn. */
+  dispatch(event: SessionEvent): void {
+    if (!this.started) return;
+    this.queue.push(event);
+    if (this.dispatching) return;
+    this.dispatching = true;
+    try {
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        const result = step(this.session, next, Date.now(), this.timing);
+        this.session = result.session;
+        for (const effect of result.effects) this.run(effect);
+        this.follow();
+      }
+    } finally {
+      this.dispatching = false;
+    }
+  }
+
+  private run(effect: SessionEffect): void {
+    const controller = this.controller;
+    if (!controller) return;
+    switch (effect.type) {
+      case 'askAccess': {
+        const permissions = platform().publisher.permissions;
+        if (!permissions) {
+          this.dispatch({ type: 'accessAnswered', granted: true });
+          return;
+        }
+        permissions.check().then(
+          (answer) => this.dispatch({ type: 'accessAnswered', granted: answer === 'granted' }),
+          // Access that cannot be told is not access: the screen's notice leads to the settings.
+          () => this.dispatch({ type: 'accessAnswered', granted: false }),
+        );
+        return;
+      }
+      case 'startPublishing': {
+        const { attempt, target } = effect;
+        this.nativeAttempt = attempt;
+        this.attempt(
+          () =>
+            controller
+              .startStreaming(target.streamKey, target.serverUrl)
+              .then(() => this.dispatch({ type: 'startSettled', attempt })),
+          (message) => this.dispatch({ type: 'startRefused', attempt, message }),
+        );
+        return;
+      }
+      case 'stopPublishing':
+        return this.settleStop(() => controller.stopStreaming(), effect.attempt);
+      case 'stopAll':
+        return this.settleStop(() => controller.stop(), effect.attempt);
+      case 'startPreview':
+        // Like a failed initialisation: the preview stays empty.
+        this.attempt(
+          () => controller.startPreview(),
+          () => {},
+        );
+        return;
+      case 'applySettings':
+        return this.applySettings(controller, effect.whileStreaming);
+      case 'schedule': {
+        this.clearTimer(effect.timer);
+        const { timer, tag } = effect;
+        const handle = setTimeout(() => {
+          this.timers.delete(timer);
+          this.dispatch({ type: timerEvents[timer], tag });
+        }, effect.delayMs);
+        this.timers.set(timer, handle);
+        return;
+      }
+      case 'cancel':
+        return this.clearTimer(effect.timer);
+      case 'notify': {
+        const text =
+          effect.notice === 'Start streaming'
+            ? 'Start streaming ' + BrenoxSite.getHost()
+            : effect.notice;
+        BrenoxSite.showInSnackBar(text, this.contextS, streamTopic);
+        return;
+      }
+      case 'alert':
+        void BrenoxSite.alert(this.contextS, effect.title, effect.message, false);
+        return;
+      case 'signOff':
+        // The main pager's context; the go-live screen's own one pops the same stack.
+        void logoff(MainPageView.contextS ?? this.contextS);
+        return;
+    }
+  }
+
+  /** A stop the native side has finished, or that failed: either way the session moves on. */
+  private settleStop(stop: () => Promise<void>, attempt: AttemptId | undefined): void {
+    const settled = () => {
+      if (attempt !== undefined) this.dispatch({ type: 'stopSettled', attempt });
+    };
+    this.attempt(
+      () => stop().then(settled),
+      (message) => {
+        this.showError('Failed to stop stream: ' + message);
+        settled();
+      },
+    );
   }
 
   /**
-   * A stream the user did not stop has gone: bring it back with the same server and key.
-   * Every stop the user or the app asks for clears the target first, so its own events do not
-   * come here.
+   * While the native side streams it takes only the video bitrate; the rest waits for the
+   * stop, when the session asks again for everything.
    */
-  private dropped(): boolean {
-    const target = this.target;
-    if (!target || this.liveStatus.phase !== 'live' || !this.stillShown) return false;
-    BrenoxSite.showInSnackBar('Disconnected', this.contextS, streamTopic);
-    this.reconnect = new Reconnect({
-      attempt: () => this.controller().startStreaming(target.streamKey, target.serverUrl),
-      attempting: (attempt) => this.liveStatus.reconnecting(attempt),
-      back: () => {
-        this.reconnect = undefined;
-        this.liveStatus.live();
-        BrenoxSite.showInSnackBar('Connected', this.contextS, streamTopic);
-      },
-      gaveUp: () => {
-        this.reconnect = undefined;
-        this.target = undefined;
-        this.liveStatus.stopped();
-        BrenoxSite.showInSnackBar('Disconnected', this.contextS, streamTopic);
-        this.ended();
-      },
-      outlived: () =>
-        this.attempt(
-          () => this.controller().stopStreaming(),
-          () => {},
-        ),
-    });
-    return true;
+  private applySettings(controller: LiveStreamController, whileStreaming: boolean): void {
+    const failed = (message: string) => this.showError('Failed to apply the settings: ' + message);
+    if (whileStreaming) {
+      const applied = this.appliedVideo ?? this.params.video;
+      const video = new VideoSettings({ ...applied, bitrate: this.params.video.bitrate });
+      this.appliedVideo = video;
+      this.attempt(() => controller.setVideoConfig(video), failed);
+      return;
+    }
+    this.appliedVideo = new VideoSettings({ ...this.params.video });
+    this.attempt(() => controller.setVideoConfig(this.params.video), failed);
+    this.attempt(() => controller.setAudioConfig(this.params.audio), failed);
   }
 
-  /** The user or the app ends the stream: no drop of it is reconnected any more. */
-  private endStream(): void {
-    this.target = undefined;
-    const start = this.startAttempt;
-    if (start) start.cancelled = true;
-    this.startAttempt = undefined;
-    const reconnect = this.reconnect;
-    this.reconnect = undefined;
-    if (reconnect) {
-      reconnect.end();
-      // No disconnected event follows a stream that was down already.
-      platform().wakeLock.disable().catch(dropWakeLockFailure);
-      if (this.isStreaming && this.stillShown) this.setIsStreaming(false);
+  private clearTimer(timer: TimerKind): void {
+    const handle = this.timers.get(timer);
+    if (handle !== undefined) clearTimeout(handle);
+    this.timers.delete(timer);
+  }
+
+  /** Brings the loader, wake lock, orientation, button and live bar in line with the session. */
+  private follow(): void {
+    const before = this.shown;
+    const now = viewOf(this.session);
+    this.shown = now;
+    if (now.loader && !before.loader) {
+      this.loaderOpen = true;
+      BrenoxSite.showLoaderDialog(this.contextS, {
+        text: 'Checking RTMP credentials ' + BrenoxSite.getHost(),
+        onCancel: () => {
+          // The Cancel closed its loader already; another one may be up by now.
+          this.loaderOpen = false;
+          this.dispatch({ type: 'cancelLoader' });
+        },
+      });
+    } else if (!now.loader && before.loader && this.loaderOpen) {
+      this.loaderOpen = false;
+      BrenoxSite.hideLoaderDialog();
     }
-    if (this.liveStatus.phase !== 'stopped') this.liveStatus.idle();
+    if (now.awake !== before.awake) {
+      const { wakeLock, orientation } = platform();
+      (now.awake ? wakeLock.enable() : wakeLock.disable()).catch(dropDeviceFailure);
+      (now.awake ? orientation.lock() : orientation.unlock()).catch(dropDeviceFailure);
+    }
+    this.liveStatus.set(now.liveBar);
+    if (now.wanted !== before.wanted && this.stillShown) this.host.rebuild();
+    if (!inStart(this.session)) {
+      const live = this.session.state.name === 'live';
+      for (const waiter of this.startWaiters.splice(0)) waiter(live);
+    }
   }
 
   didChangeAppLifecycleState(change: AppLifecycleChange): void {
-    if (change === 'inactive') this.stopPublisher();
-    else this.startPreviewAsync();
+    this.dispatch({ type: change === 'inactive' ? 'inactive' : 'active' });
   }
 
   startPreviewAsync(): void {
-    // Like a failed initialisation: the preview stays empty.
-    this.attempt(
-      () => this.controller().startPreview(),
-      () => {},
-    );
+    this.dispatch({ type: 'active' });
+  }
+
+  /** The live bar's "Retry now": the attempt waited for starts at once. */
+  retryNow(): void {
+    this.dispatch({ type: 'retryNow' });
   }
 
   onStartStopStreaming(context: BuildContext): Promise<void> {
@@ -239,85 +362,24 @@ export class _PageViewGoLiveState {
       void BrenoxSite.alert(this.contextS, 'Error', 'You do not have stream permission', false);
       return;
     }
-    const started = await this.startStreaming(context);
-    if (started && this.stillShown) this.setIsStreaming(true);
+    await this.startStreaming(context);
   }
 
-  /** Resolves true once the publisher has started the stream. */
-  async startStreaming(context: BuildContext): Promise<boolean> {
-    const host = BrenoxSite.getHost();
-    const start: StartAttempt = { cancelled: false, loaderClosed: false };
-    this.startAttempt = start;
-    BrenoxSite.showLoaderDialog(context, {
-      text: 'Checking RTMP credentials ' + host,
-      onCancel: () => this.cancelStart(start),
-    });
-    const started = await this.startWithRTMPInfo(context, host, start);
-    if (this.startAttempt === start) this.startAttempt = undefined;
-    // The Cancel closed its loader already; another one may be up by now.
-    if (!start.loaderClosed) BrenoxSite.hideLoaderDialog();
-    return started;
-  }
-
-  /** The loader's Cancel: the start under way ends and nothing goes live. */
-  private cancelStart(start: StartAttempt): void {
-    if (start.cancelled || this.startAttempt !== start) return;
-    start.cancelled = true;
-    start.loaderClosed = true;
-    this.startAttempt = undefined;
-    this.liveStatus.idle();
-    this.stopStreaming();
-  }
-
-  private async startWithRTMPInfo(
-    context: BuildContext,
-    host: string,
-    start: StartAttempt,
-  ): Promise<boolean> {
-    const info = BrenoxSite.getRTMPInfo();
-    if (!isJsonObject(info)) return false;
-    const serverUrl = ownMember(info, 'server_v2');
-    const streamKey = ownMember(info, 'key_with_index');
-    if (typeof serverUrl !== 'string' || typeof streamKey !== 'string') return false;
-    BrenoxSite.showInSnackBar('Start streaming ' + host, context, streamTopic);
-    this.liveStatus.connecting();
-    try {
-      await this.controller().startStreaming(streamKey, serverUrl);
-    } catch {
-      // The publisher reports why through its connection events; the start says nothing more.
-      if (!start.cancelled) this.liveStatus.idle();
-      if (this.stillShown) this.setIsStreaming(false);
-      return false;
+  /** Resolves true once the stream is live, false when the start ended otherwise. */
+  startStreaming(_context: BuildContext): Promise<boolean> {
+    const target = streamTargetOf(BrenoxSite.getRTMPInfo());
+    if (!target) return Promise.resolve(false);
+    const live = new Promise<boolean>((resolve) => this.startWaiters.push(resolve));
+    this.dispatch({ type: 'goLive', target });
+    if (!inStart(this.session)) {
+      for (const waiter of this.startWaiters.splice(0)) waiter(this.session.state.name === 'live');
     }
-    if (start.cancelled) {
-      // The publisher got there before the cancel reached it.
-      this.stopStreaming();
-      return false;
-    }
-    this.target = { streamKey, serverUrl };
-    this.liveStatus.live();
-    BrenoxSite.showInSnackBar('Connected', context, streamTopic);
-    return true;
+    return live;
   }
 
   async onStopStreamingButtonPressed(): Promise<void> {
     BrenoxSite.buttonAction().catch(dropFeedbackFailure);
-    this.endStream();
-    this.stopStreaming();
-    if (this.stillShown) this.setIsStreaming(false);
-  }
-
-  /** Asks for the stop without waiting for it. */
-  stopStreaming(): void {
-    this.attempt(
-      () => this.controller().stopStreaming(),
-      (message) => this.showError('Failed to stop stream: ' + message),
-    );
-  }
-
-  setIsStreaming(value: boolean): void {
-    this.isStreaming = value;
-    this.host.rebuild();
+    this.dispatch({ type: 'stop' });
   }
 
   async onToggleMicrophoneButtonPressed(): Promise<void> {
@@ -327,15 +389,17 @@ export class _PageViewGoLiveState {
   }
 
   async toggleMicrophone(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
     const failed = (error: unknown) =>
       this.showError('Failed to toggle mute: ' + errorMessage(error));
     try {
-      await this.controller().toggleMute();
+      await controller.toggleMute();
     } catch (error) {
       failed(error);
     }
     try {
-      _PageViewGoLiveState.isMicMuted = await this.controller().isMuted();
+      _PageViewGoLiveState.isMicMuted = await controller.isMuted();
     } catch (error) {
       // The snack bar below still names the state last known.
       failed(error);
@@ -353,8 +417,10 @@ export class _PageViewGoLiveState {
 
   /** Asks for the switch without waiting for it. */
   switchCamera(): void {
+    const controller = this.controller;
+    if (!controller) return;
     this.attempt(
-      () => this.controller().switchCamera(),
+      () => controller.switchCamera(),
       (message) => this.showError('Failed to switch camera: ' + message),
     );
   }
@@ -370,20 +436,14 @@ export class _PageViewGoLiveState {
           this.contextS,
           'Logout',
           'End the live stream and log out?',
-          () => this.logoffNow(context),
+          () => this.dispatch({ type: 'logout' }),
           'Logout',
         );
-      } else this.logoffNow(context);
+      } else this.dispatch({ type: 'logout' });
     }
   }
 
-  private logoffNow(context: BuildContext): void {
-    this.stopPublisher();
-    // The main pager's context; the go-live screen's own one pops the same stack.
-    void logoff(MainPageView.contextS ?? context);
-  }
-
-  /** Opens the settings over this screen; once they close, hands both halves to the publisher. */
+  /** Opens the settings over this screen; once they close, the session applies them. */
   async _awaitResultFromSettingsFinal(context: BuildContext): Promise<void> {
     try {
       await context.navigator.push('settings', { params: this.params, live: this.isStreaming });
@@ -391,19 +451,7 @@ export class _PageViewGoLiveState {
       this.showError('Failed to open the settings: ' + errorMessage(error));
       return;
     }
-    const applyFailed = (message: string) =>
-      this.showError('Failed to apply the settings: ' + message);
-    this.attempt(() => this.controller().setVideoConfig(this.params.video), applyFailed);
-    this.attempt(() => this.controller().setAudioConfig(this.params.audio), applyFailed);
-  }
-
-  /** Stops streaming and the preview, without waiting. */
-  private stopPublisher(): void {
-    this.endStream();
-    this.attempt(
-      () => this.controller().stop(),
-      (message) => this.showError('Failed to stop stream: ' + message),
-    );
+    this.dispatch({ type: 'settingsClosed' });
   }
 
   /** Starts a publisher request without waiting; a failure, at once or later, goes to failed. */

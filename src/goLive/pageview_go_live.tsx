@@ -58,7 +58,7 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
   const rowShown = keyboard.height === 0;
   const access = useCaptureAccess();
   const { PreviewView } = platform().publisher;
-  const controller = state.hasController ? _PageViewGoLiveState._controller : undefined;
+  const controller = state.publisher;
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
       <View style={[StyleSheet.absoluteFill, styles.camera]} testID="golive-camera-layer">
@@ -67,6 +67,7 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
       <LiveBar
         status={state.liveStatus}
         bottom={keyboard.overlap + (rowShown ? rowHeight : 0) + liveBarGap}
+        onRetryNow={state.retryNow.bind(state)}
       />
       <View
         style={[StyleSheet.absoluteFill, styles.page, { paddingBottom: keyboard.overlap }]}

@@ -151,6 +151,16 @@ export function SettingsScreen({
   return (
     <SettingsPage onBack={() => context.navigator.pop()} testID="settings">
       <ScrollView>
+        {live ? (
+          <View style={styles.sectionNote}>
+            <SettingsNote
+              text={t(
+                'While live only the video bitrate changes at once; the rest takes effect when the stream stops',
+              )}
+              testID="settings-live-note"
+            />
+          </View>
+        ) : null}
         <SettingsSection title={t('Video')}>
           <SettingsRow
             title={t('Resolution')}
@@ -179,14 +189,6 @@ export function SettingsScreen({
           />
         </SettingsSection>
         <SettingsSection title={t('Audio')}>
-          {live && capabilities.audioWhileLive === 'after-stop' ? (
-            <View style={styles.sectionNote}>
-              <SettingsNote
-                text={t('Audio changes take effect when the stream stops')}
-                testID="settings-audio-after-stop-note"
-              />
-            </View>
-          ) : null}
           <SettingsRow
             title={t('Number of channels')}
             testID="settings-audio-channels"

@@ -5,6 +5,8 @@ import { deviceAuth } from './adapters/device_auth';
 import { expoSqliteOpener } from './adapters/expo_sqlite_opener';
 import { fetchHttp } from './adapters/fetch_http';
 import { deviceFeedback } from './adapters/feedback';
+import { deviceNetwork } from './adapters/network';
+import { deviceOrientation } from './adapters/orientation';
 import { devicePackageInfo } from './adapters/package_info';
 import { devicePasswordSealer } from './adapters/password_sealer';
 import { devicePublisher } from './adapters/publisher';
@@ -24,6 +26,8 @@ export function installDevicePlatform(): void {
     wakeLock: deviceWakeLock,
     feedback: deviceFeedback,
     publisher: devicePublisher,
+    network: deviceNetwork,
+    orientation: deviceOrientation,
     webViews: deviceWebViews,
   });
 }

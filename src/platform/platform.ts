@@ -2,6 +2,8 @@ import type { BuildSettings } from './build_settings';
 import type { DeviceAuth } from './device_auth';
 import type { Feedback } from './feedback';
 import type { HttpClient } from './http';
+import type { NetworkState } from './network';
+import type { OrientationLock } from './orientation';
 import type { PackageInfoSource } from './package_info';
 import type { PasswordSealer } from './password_sealer';
 import type { PublisherFactory } from './publisher';
@@ -22,6 +24,8 @@ export interface Platform {
   wakeLock: WakeLock;
   feedback: Feedback;
   publisher: PublisherFactory;
+  network: NetworkState;
+  orientation: OrientationLock;
   webViews: WebViewEngine;
 }
 

@@ -16,10 +16,14 @@ export interface LiveStreamController {
   /** Selects the back camera, applies the initial video and then audio settings, starts the preview. */
   initialize(): Promise<void>;
   startPreview(): Promise<void>;
-  /** Settles once the stream has started; rejects with an Error that carries a message. */
+  /**
+   * Settles once the publisher has taken the start; rejects with an Error that carries a
+   * message. Whether the server took the stream, the connection events tell.
+   */
   startStreaming(streamKey: string, serverUrl: string): Promise<void>;
+  /** Settles once the native side has stopped streaming: only then may the next start come. */
   stopStreaming(): Promise<void>;
-  /** Stops streaming, then the preview. */
+  /** Stops streaming, then the preview; settles as the stop of the stream does. */
   stop(): Promise<void>;
   toggleMute(): Promise<void>;
   isMuted(): Promise<boolean>;
@@ -37,6 +41,8 @@ export interface PublisherStats {
   /** Bits per second. */
   bitrate: number;
   frameRate: number;
+  /** Bytes sent since the stream started, where the publisher counts them. */
+  bytesSent?: number;
 }
 
 export interface PreviewViewProps {
@@ -55,8 +61,6 @@ export interface PublisherCapabilities {
   noiseSuppressor: AudioSwitchSupport;
   /** Which audio settings reach the encoder; absent: all of them. */
   audioSettings?: 'all' | 'bitrate-only';
-  /** When an audio change made while live takes effect; absent: at once. */
-  audioWhileLive?: 'at-once' | 'after-stop';
 }
 
 /** Camera and microphone access, both or neither. */

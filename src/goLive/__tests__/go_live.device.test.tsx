@@ -5,6 +5,8 @@ import { installDeviceParts } from '../../../jest/device/device_platform_parts';
 import { nativeDevice } from '../../../jest/device/native_device';
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { deviceFeedback } from '../../platform/adapters/feedback.native';
+import { deviceNetwork } from '../../platform/adapters/network.native';
+import { deviceOrientation } from '../../platform/adapters/orientation.native';
 import { devicePublisher, stopEventTimeoutMs } from '../../platform/adapters/publisher.native';
 import { deviceWakeLock } from '../../platform/adapters/wake_lock';
 import type { BuildContext } from '../../ui/build_context';
@@ -19,6 +21,8 @@ beforeEach(() => {
     publisher: devicePublisher,
     wakeLock: deviceWakeLock,
     feedback: deviceFeedback,
+    network: deviceNetwork,
+    orientation: deviceOrientation,
   });
   snackBars = [];
   jest.spyOn(BrenoxSite, 'showInSnackBar').mockImplementation((text) => {
@@ -43,7 +47,7 @@ async function openGoLive() {
   const state = new _PageViewGoLiveState(host);
   state.start();
   const { PreviewView } = devicePublisher;
-  render(<PreviewView controller={_PageViewGoLiveState._controller!} />);
+  render(<PreviewView controller={state.publisher!} />);
   await flush();
   return state;
 }
@@ -73,7 +77,10 @@ describe(`going live on ${Platform.OS}`, () => {
     await goLive(state);
     // Leaving the app stops streaming and preview: the view is gone before it can report.
     await act(async () => state.didChangeAppLifecycleState('inactive'));
-    await flush();
+    expect(state.isStreaming).toBe(false);
+    expect(nativeDevice.keepAwake.size).toBe(0);
+    // The view stays until its stream has stopped, so that the stop is not cut short.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(view()).toBeUndefined();
     expect(state.isStreaming).toBe(false);
     expect(nativeDevice.keepAwake.size).toBe(0);
@@ -97,9 +104,19 @@ describe(`going live on ${Platform.OS}`, () => {
         silent.streaming = false;
       });
       await act(() => state.onStartStopStreaming(context));
-      expect(nativeDevice.keepAwake.size).toBe(1);
-      await act(async () => jest.advanceTimersByTime(stopEventTimeoutMs));
+      // The end shows at once; the next start waits for the native side to be done.
+      expect(state.isStreaming).toBe(false);
       expect(nativeDevice.keepAwake.size).toBe(0);
+      expect(snackBars.filter((text) => text === 'Disconnected')).toHaveLength(1);
+      void state.onStartStopStreaming(context);
+      await flush();
+      expect(nativeDevice.publisher.started).toHaveLength(2);
+      await act(async () => jest.advanceTimersByTime(stopEventTimeoutMs));
+      expect(nativeDevice.publisher.started).toHaveLength(3);
+      await act(async () => view()?.connect());
+      expect(state.isStreaming).toBe(true);
+      await act(() => state.onStartStopStreaming(context));
+      await act(async () => jest.advanceTimersByTime(stopEventTimeoutMs));
     } finally {
       jest.useRealTimers();
     }
@@ -129,15 +146,8 @@ describe(`going live on ${Platform.OS}`, () => {
         navigator: { push: pushed },
       } as unknown as BuildContext),
     );
-    const live = view()!.props.audio;
-    if (Platform.OS === 'android') {
-      expect(live).toMatchObject({ bitrate: 128000, isStereo: true });
-      expect(devicePublisher.capabilities.audioWhileLive).toBe('after-stop');
-    } else {
-      expect(live).toMatchObject({ bitrate: 64000, isStereo: false });
-      // The view hands iOS only the bitrate: the screen says so under channels and rate.
-      expect(devicePublisher.capabilities.audioSettings).toBe('bitrate-only');
-    }
+    // Held while the native side streams, on both platforms.
+    expect(view()!.props.audio).toMatchObject({ bitrate: 128000, isStereo: true });
     // Applied once the stream has ended, by the view's event.
     await act(() => state.onStartStopStreaming(context));
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));

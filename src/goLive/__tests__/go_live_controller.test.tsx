@@ -187,15 +187,18 @@ describe('starting the stream', () => {
 });
 
 describe('connection events', () => {
-  it('a connected event keeps the screen awake but does not make the button live', async () => {
+  it('a connection nobody asked for is stopped at once and keeps nothing awake', async () => {
     await renderGoLive();
     const snacks = recordSnackBars();
     const before = wakeLock().calls.length;
+    // As a library that reconnects by itself would report it.
     await act(async () => currentPublisher().emitConnectionSuccess());
     await flush();
 
-    expect(snacks).toEqual(['Connection succeeded']);
-    expect(wakeLock().calls.slice(before)).toEqual(['enable']);
+    expect(operations()).toEqual(['initialize', 'stopStreaming']);
+    expect(currentPublisher().streaming).toBe(false);
+    expect(snacks).toEqual([]);
+    expect(wakeLock().calls.slice(before)).toEqual([]);
     expect(goLiveLooks()).toBe('idle');
   });
 
@@ -239,8 +242,8 @@ describe('stopping the stream', () => {
       title: 'Error',
       body: 'Failed to stop stream: The encoder is busy',
     });
-    // The wake lock waits for the publisher to say it has disconnected.
-    expect(wakeLock().enabled).toBe(true);
+    // The stream is no longer wanted: the screen may sleep, whatever the publisher does.
+    expect(wakeLock().enabled).toBe(false);
   });
 
   it('asks the publisher to stop streaming only, and starts again on the next press', async () => {

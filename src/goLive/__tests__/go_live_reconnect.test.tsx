@@ -100,7 +100,7 @@ describe('a live stream that drops', () => {
     expect(goLiveIcon()).toBe(glyphOf('stop'));
   });
 
-  it('is live again once the ingest takes it, and drops after that are retried anew', async () => {
+  it('is live again once the ingest takes it; a drop soon after continues the schedule', async () => {
     await renderGoLive();
     await goLive();
     const snacks = recordSnackBars();
@@ -115,9 +115,22 @@ describe('a live stream that drops', () => {
     expect(snacks).toEqual(['Disconnected', 'Connection succeeded', 'Connected']);
     expect(starts()).toHaveLength(3);
 
+    // Back for less than 30 s: the same outage, so its third attempt waits 2 s.
+    await advance(10_000);
+    await drop();
+    expect(liveBarState()).toBe('Neu verbinden 3');
+    await advance(1999);
+    expect(starts()).toHaveLength(3);
+    await advance(1);
+    expect(starts()).toHaveLength(4);
+    await act(async () => currentPublisher().emitConnectionSuccess());
+    await flush();
+
+    // Held for 30 s, the outage is over: the next drop starts the schedule anew.
+    await advance(30_000);
     await drop();
     await advance(0);
-    expect(starts()).toHaveLength(4);
+    expect(starts()).toHaveLength(5);
     expect(liveBarState()).toBe('Neu verbinden 1');
   });
 

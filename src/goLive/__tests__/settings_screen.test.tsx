@@ -184,22 +184,21 @@ describe('the settings screen', () => {
   });
 });
 
-describe('notes on how the device publisher takes audio settings', () => {
+describe('notes on how the device publisher takes the settings', () => {
   const noteIds = [
     'settings-audio-channels-note',
     'settings-sample-rate-note',
-    'settings-audio-after-stop-note',
+    'settings-live-note',
   ];
   it.each<[string, Partial<PublisherCapabilities>, boolean, string[]]>([
     ['bitrate only', { audioSettings: 'bitrate-only' }, false, noteIds.slice(0, 2)],
-    ['after the stop, while live', { audioWhileLive: 'after-stop' }, true, noteIds.slice(2)],
-    ['after the stop, while not live', { audioWhileLive: 'after-stop' }, false, []],
     [
-      'everything at once, while live',
-      { audioSettings: 'all', audioWhileLive: 'at-once' },
+      'all, while live: the rest waits for the stop',
+      { audioSettings: 'all' },
       true,
-      [],
+      noteIds.slice(2),
     ],
+    ['all, while not live', { audioSettings: 'all' }, false, []],
   ])('%s', async (_case, capabilities, live, shown) => {
     const factory = platform().publisher;
     const before = factory.capabilities;

@@ -1,5 +1,5 @@
 import type { PublisherStats } from '../../platform/publisher';
-import type { LivePhase } from './live_status';
+import type { LivePhase } from '../session/session_view';
 
 /** mm:ss, and h:mm:ss from the first hour on. */
 export function formatElapsed(ms: number): string {
@@ -9,6 +9,11 @@ export function formatElapsed(ms: number): string {
   const seconds = total % 60;
   const two = (n: number) => String(n).padStart(2, '0');
   return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}
+
+/** "Next try in 8 s": whole seconds, rounded up, never below 0. */
+export function formatNextTry(label: string, ms: number): string {
+  return `${label} ${Math.max(0, Math.ceil(ms / 1000))} s`;
 }
 
 /** "2.05 Mbit/s · 30 fps", or kbit/s below one megabit. */

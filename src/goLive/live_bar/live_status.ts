@@ -1,73 +1,34 @@
-import type { PublisherStats } from '../../platform/publisher';
+import { idleLiveBar, sameLiveBar, type LiveBarView } from '../session/session_view';
 
-/** Where the stream is, as the live bar shows it; "idle" hides the bar. */
-export type LivePhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'stopped';
+export type { LivePhase, LiveBarView as LiveStatusSnapshot } from '../session/session_view';
 
-export interface LiveStatusSnapshot {
-  readonly phase: LivePhase;
-  /** The reconnect attempt under way or waited for; 0 outside "reconnecting". */
-  readonly attempt: number;
-  /** When the stream first went live (ms since the epoch); kept through reconnects. */
-  readonly since: number | undefined;
-  /** When the stream stopped after its retries ran out. */
-  readonly endedAt: number | undefined;
-  /** The publisher's last report; only while live. */
-  readonly stats: PublisherStats | undefined;
-}
-
-const idle: LiveStatusSnapshot = {
-  phase: 'idle',
-  attempt: 0,
-  since: undefined,
-  endedAt: undefined,
-  stats: undefined,
-};
-
-/** The go-live state's account of its stream, for the live bar to follow. */
+/**
+ * What the live bar shows, as a store of its own: the bar follows it without the screen, so
+ * that its clock and the publisher's reports rebuild nothing but the bar.
+ */
 export class LiveStatus {
-  private snapshot: LiveStatusSnapshot = idle;
+  private snapshot: LiveBarView = idleLiveBar;
   private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly now: () => number = Date.now) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): LiveStatusSnapshot => this.snapshot;
+  readonly getSnapshot = (): LiveBarView => this.snapshot;
 
-  get phase(): LivePhase {
+  get phase(): LiveBarView['phase'] {
     return this.snapshot.phase;
   }
 
-  connecting(): void {
-    this.set({ ...idle, phase: 'connecting' });
+  /** How many are following; none once the screen is gone. */
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
-  live(): void {
-    this.set({ ...idle, phase: 'live', since: this.snapshot.since ?? this.now() });
-  }
-
-  reconnecting(attempt: number): void {
-    this.set({ ...idle, phase: 'reconnecting', attempt, since: this.snapshot.since });
-  }
-
-  stopped(): void {
-    this.set({ ...idle, phase: 'stopped', since: this.snapshot.since, endedAt: this.now() });
-  }
-
-  idle(): void {
-    this.set(idle);
-  }
-
-  stats(stats: PublisherStats): void {
-    if (this.snapshot.phase !== 'live') return;
-    this.set({ ...this.snapshot, stats: { ...stats } });
-  }
-
-  private set(next: LiveStatusSnapshot): void {
+  set(next: LiveBarView): void {
+    if (sameLiveBar(this.snapshot, next)) return;
     this.snapshot = next;
-    for (const listener of this.listeners) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 }

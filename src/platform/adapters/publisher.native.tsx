@@ -2,7 +2,7 @@ import {
   ApiVideoLiveStreamView,
   type ApiVideoLiveStreamMethods,
 } from '@api.video/react-native-livestream';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AudioChannel } from '../../goLive/types/channel';
@@ -25,11 +25,8 @@ import { deviceCapturePermissions } from './capture_permissions.native';
  * view's props, so the controller holds them and the preview renders the view from them.
  */
 
-/** How long a stop waits for the view's own disconnection event before it reports one. */
+/** How long a stop waits for the view's own disconnection event before it counts as done. */
 export const stopEventTimeoutMs = 3000;
-
-/** The view's native side cannot take a new audio setup while it streams on Android. */
-const audioWhileLive = Platform.OS === 'android' ? 'after-stop' : 'at-once';
 
 interface DeviceState {
   readonly camera: 'back' | 'front';
@@ -37,11 +34,6 @@ interface DeviceState {
   readonly previewing: boolean;
   readonly video: VideoSettings | undefined;
   readonly audio: AudioSettings | undefined;
-}
-
-interface PendingStart {
-  resolve(): void;
-  reject(error: Error): void;
 }
 
 export class DeviceLiveStreamController implements LiveStreamController {
@@ -54,11 +46,16 @@ export class DeviceLiveStreamController implements LiveStreamController {
   };
   private readonly listeners = new Set<() => void>();
   private view: ApiVideoLiveStreamMethods | null = null;
-  private pending: PendingStart | undefined;
-  private live = false;
-  /** An audio change held back until the stream ends. */
-  private heldAudio: AudioSettings | undefined;
-  private stopTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The native side holds an open connection: its stop ends with a disconnection event. */
+  private connected = false;
+  /** A start was taken and no stop or end has followed. */
+  private streaming = false;
+  /** A stop waiting for that event. */
+  private stopping: { done(): void; timer: ReturnType<typeof setTimeout> } | undefined;
+  private stopped: Promise<void> | undefined;
+  /** The state the view was last rendered with, and who waits for the newest one. */
+  private committed: DeviceState | undefined;
+  private readonly commitWaiters: (() => void)[] = [];
 
   constructor(
     private readonly initialAudio: AudioSettings,
@@ -78,6 +75,18 @@ export class DeviceLiveStreamController implements LiveStreamController {
     this.view = view;
   };
 
+  /** The preview rendered this state: its props have gone to the native side. */
+  readonly didCommit = (state: DeviceState): void => {
+    this.committed = state;
+    if (state !== this.state) return;
+    for (const waiter of this.commitWaiters.splice(0)) waiter();
+  };
+
+  private whenCommitted(): Promise<void> {
+    if (this.committed === this.state) return Promise.resolve();
+    return new Promise((resolve) => this.commitWaiters.push(resolve));
+  }
+
   /** Asks for camera and microphone first: without them the preview would stay black. */
   async initialize(): Promise<void> {
     this.update({
@@ -95,41 +104,58 @@ export class DeviceLiveStreamController implements LiveStreamController {
     this.update({ previewing: true });
   }
 
-  startStreaming(streamKey: string, serverUrl: string): Promise<void> {
+  /**
+   * Settles with the view's start event (its request id answered): on Android that comes right
+   * after the call, before any connection; the connection events tell the rest.
+   */
+  async startStreaming(streamKey: string, serverUrl: string): Promise<void> {
+    if (!this.view) throw new Error('The camera preview is not shown');
+    // Settings applied just before must reach the view first: once it streams, Android takes
+    // a new audio setup as a crash.
+    await this.whenCommitted();
     const view = this.view;
-    if (!view) return Promise.reject(new Error('The camera preview is not shown'));
-    if (this.pending || this.live) return Promise.reject(new Error('Already streaming'));
-    // The view's own promise settles when the connection is under way, not when it is made.
-    const started = new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject };
-    });
-    view.startStreaming(streamKey, serverUrl).catch((error: unknown) => {
-      this.settle(new Error(errorMessage(error ?? '') || 'The stream could not be started'));
-    });
-    return started;
+    if (!view) throw new Error('The camera preview is not shown');
+    try {
+      this.streaming = true;
+      await view.startStreaming(streamKey, serverUrl);
+    } catch (error: unknown) {
+      this.streaming = false;
+      throw new Error(errorMessage(error ?? '') || 'The stream could not be started');
+    }
   }
 
   /**
-   * The stream ends with the view's disconnection event; should none come, the stop reports
-   * the end itself, so that the screen does not stay live and awake.
+   * Settles once the native side has stopped: at its disconnection event, which Android sends
+   * only for an open connection, or after a time-out should none come.
    */
-  async stopStreaming(): Promise<void> {
-    const streaming = this.live || this.pending !== undefined;
-    this.settle(new Error('Streaming was stopped before it started'));
-    this.view?.stopStreaming();
-    if (!streaming) {
-      this.applyHeldAudio();
-      return;
+  stopStreaming(): Promise<void> {
+    this.streaming = false;
+    if (this.stopped) {
+      this.view?.stopStreaming();
+      return this.stopped;
     }
-    clearTimeout(this.stopTimer);
-    this.stopTimer = setTimeout(() => this.ended(), stopEventTimeoutMs);
+    const view = this.view;
+    view?.stopStreaming();
+    if (!view || !this.connected) return Promise.resolve();
+    this.stopped = new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(this.stopping?.timer);
+        this.stopping = undefined;
+        this.stopped = undefined;
+        this.connected = false;
+        resolve();
+      };
+      this.stopping = { done, timer: setTimeout(done, stopEventTimeoutMs) };
+    });
+    return this.stopped;
   }
 
+  /**
+   * The view stays mounted until its stream has stopped: unmounting releases the native side,
+   * which would cancel the stop under way and could leave the RTMP session open.
+   */
   async stop(): Promise<void> {
     await this.stopStreaming();
-    // Without its view the native side releases the camera, and an unmounted view sends no
-    // more events: the end of a stream is reported now.
-    this.ended();
     this.update({ previewing: false });
   }
 
@@ -150,69 +176,35 @@ export class DeviceLiveStreamController implements LiveStreamController {
   }
 
   async setAudioConfig(audio: AudioSettings): Promise<void> {
-    const copy = new AudioSettings({ ...audio });
-    if (audioWhileLive === 'after-stop' && (this.live || this.pending)) {
-      this.heldAudio = copy;
-      return;
-    }
-    this.update({ audio: copy });
+    this.update({ audio: new AudioSettings({ ...audio }) });
   }
 
   readonly onConnectionSuccess = (): void => {
-    this.live = true;
-    this.settle();
+    this.connected = true;
     this.handlers.onConnectionSuccess();
   };
 
   readonly onConnectionFailed = (code: string): void => {
-    this.live = false;
-    clearTimeout(this.stopTimer);
-    this.settle(new Error(code || 'Connection failed'));
-    this.applyHeldAudio();
+    this.connected = false;
+    this.streaming = false;
+    this.stopping?.done();
     this.handlers.onConnectionFailed(code);
   };
 
   readonly onDisconnect = (): void => {
-    // The end of a stream that was stopped before it went live, or whose stop has reported
-    // its end already, says nothing new.
-    const known = !this.live && !this.pending;
-    this.live = false;
-    clearTimeout(this.stopTimer);
-    this.settle(new Error('Disconnected'));
-    this.applyHeldAudio();
-    if (!known) this.handlers.onDisconnect();
-  };
-
-  /**
-   * The stream has ended, by the view's word or the stop's: held audio goes to the view, and
-   * the end of a live stream is reported once.
-   */
-  private ended(): void {
-    clearTimeout(this.stopTimer);
-    this.applyHeldAudio();
-    if (!this.live) return;
-    this.live = false;
+    this.connected = false;
+    this.streaming = false;
+    this.stopping?.done();
     this.handlers.onDisconnect();
-  }
-
-  private applyHeldAudio(): void {
-    const audio = this.heldAudio;
-    this.heldAudio = undefined;
-    if (audio) this.update({ audio });
-  }
+  };
 
   private async requirePermission(permission: CapturePermission): Promise<void> {
     if (permission === 'granted') return;
+    const streaming = this.streaming;
     this.update({ previewing: false });
+    // Without its view the native side drops the stream and says nothing: the end is ours to tell.
+    if (streaming) this.onDisconnect();
     throw new Error('Camera and microphone access was refused');
-  }
-
-  private settle(error?: Error): void {
-    const pending = this.pending;
-    this.pending = undefined;
-    if (!pending) return;
-    if (error) pending.reject(error);
-    else pending.resolve();
   }
 
   private update(change: Partial<DeviceState>): void {
@@ -230,6 +222,7 @@ function DevicePreviewView({ controller, style }: PreviewViewProps) {
     (view: ApiVideoLiveStreamMethods | null) => controller.attachView(view),
     [controller],
   );
+  useLayoutEffect(() => controller.didCommit(state), [controller, state]);
   const { video, audio } = state;
   return (
     <View testID="publisher-preview" style={style}>
@@ -260,20 +253,14 @@ function DevicePreviewView({ controller, style }: PreviewViewProps) {
 
 /**
  * The native view offers no voice-processing switches: Android keeps both on, iOS applies
- * neither. iOS takes only the audio bitrate; Android's audio waits for the stream to end.
+ * neither. iOS takes only the audio bitrate.
  */
 const capabilities: PublisherCapabilities = Platform.select({
-  android: {
-    echoCanceler: 'fixed-on',
-    noiseSuppressor: 'fixed-on',
-    audioSettings: 'all',
-    audioWhileLive,
-  },
+  android: { echoCanceler: 'fixed-on', noiseSuppressor: 'fixed-on', audioSettings: 'all' },
   default: {
     echoCanceler: 'not-applied',
     noiseSuppressor: 'not-applied',
     audioSettings: 'bitrate-only',
-    audioWhileLive,
   },
 });
 

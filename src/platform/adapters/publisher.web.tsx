@@ -182,9 +182,12 @@ export class WebLiveStreamController implements LiveStreamController {
     await session.started;
   }
 
+  /** Settles once the relay has ended the stream, so that the next start finds it free. */
   async stopStreaming(): Promise<void> {
-    this.session?.stop();
+    const session = this.session;
+    session?.stop();
     this.endRecording();
+    await session?.ended;
   }
 
   async stop(): Promise<void> {

@@ -83,6 +83,8 @@ export interface RelaySession {
   /** Settles once the relay has established the RTMP publish, or rejects when it cannot. */
   readonly started: Promise<void>;
   readonly phase: RelayPhase;
+  /** Settles once the session has ended, however it ended: the next one may start then. */
+  readonly ended: Promise<void>;
   /** Chunks given before the socket opens are held, so the stream's header is never lost. */
   sendChunk(chunk: ArrayBuffer | ArrayBufferView | Blob): void;
   /** Ends the stream; once it was connected, the disconnect handler runs when the relay confirms. */
@@ -121,6 +123,10 @@ export function openRelaySession(
   });
   // Marked as handled: after a stop nobody may be waiting on the start any more.
   started.catch(() => undefined);
+  let resolveEnded!: () => void;
+  const ended = new Promise<void>((resolve) => {
+    resolveEnded = resolve;
+  });
 
   const closeSocket = (): void => {
     if (stopTimer !== undefined) clearTimeout(stopTimer);
@@ -132,6 +138,7 @@ export function openRelaySession(
   const failBeforeConnect = (message: string, tellApp: boolean): void => {
     phase = 'ended';
     closeSocket();
+    resolveEnded();
     rejectStarted(new Error(message));
     if (tellApp) handlers.onConnectionFailed(message);
   };
@@ -139,6 +146,7 @@ export function openRelaySession(
   const endAfterConnect = (failure?: string): void => {
     phase = 'ended';
     closeSocket();
+    resolveEnded();
     if (failure === undefined) handlers.onDisconnect();
     else handlers.onConnectionFailed(failure);
   };
@@ -218,6 +226,7 @@ export function openRelaySession(
 
   return {
     started,
+    ended,
     get phase() {
       return phase;
     },

@@ -13,6 +13,8 @@ import { createNodeHttp } from './node_http';
 import { createNodePackageInfo } from './node_package_info';
 import { createMemoryPasswordSealer } from './node_password_sealer';
 import { createFilePreferences } from './node_preferences';
+import { createSwitchableNetwork } from './node_network';
+import { createRecordingOrientation } from './node_orientation';
 import { createNodePublisherFactory } from './node_publisher';
 import { createNodeSqlOpener } from './node_sql';
 import { createNodeWebViewEngine, type NodeWebViewEngineKind } from './node_web_views';
@@ -64,6 +66,8 @@ export function installNodePlatform(options: NodePlatformOptions): Platform {
     wakeLock: createRecordingWakeLock(),
     feedback: createRecordingFeedback(),
     publisher: createNodePublisherFactory({ relayUrl: options.relayUrl }),
+    network: createSwitchableNetwork(),
+    orientation: createRecordingOrientation(),
     webViews:
       options.webViews ??
       createNodeWebViewEngine({

@@ -170,15 +170,16 @@ class NodeController implements NodeLiveStreamController {
     await session.started;
   }
 
+  /** Settles once the relay has ended the stream, so that the next start finds it free. */
   async stopStreaming(): Promise<void> {
     this.record({ operation: 'stopStreaming' });
-    this.endStream();
+    await this.endStream();
   }
 
   async stop(): Promise<void> {
     this.record({ operation: 'stop' });
-    this.endStream();
     this.previewing = false;
+    await this.endStream();
   }
 
   async toggleMute(): Promise<void> {
@@ -252,15 +253,17 @@ class NodeController implements NodeLiveStreamController {
     throw new Error(failure);
   }
 
-  private endStream(): void {
+  private async endStream(): Promise<void> {
     if (this.scripted) {
       this.scripted.reject(new Error('Streaming was stopped before it started'));
       this.scripted = undefined;
     } else if (this.scriptedLive) {
       this.emitDisconnect();
     }
-    this.session?.stop();
+    const session = this.session;
+    session?.stop();
     this.stopEncoder();
+    await session?.ended;
   }
 
   /** The app's handlers, after this stream's own resources are released. */

@@ -4,7 +4,7 @@ import { AudioChannel } from '../../../goLive/types/channel';
 import { Params } from '../../../goLive/types/params';
 import { StreamResolution } from '../../../goLive/types/resolution';
 import { AudioSampleRate } from '../../../goLive/types/sample_rate';
-import { devicePublisher } from '../publisher.native';
+import { devicePublisher, stopEventTimeoutMs } from '../publisher.native';
 
 // The package's real wrapper runs; only its native view and commands are stood in for.
 jest.mock('@api.video/react-native-livestream/lib/commonjs/NativeApiVideoLiveStreamView', () => ({
@@ -122,89 +122,80 @@ describe('device publisher', () => {
     expect(nativeView()?.isMuted).toBe(false);
   });
 
-  it('completes a start only when the connection is made', async () => {
+  it('settles a start by the view’s start event, before any connection is made', async () => {
     const { controller, events } = setUp();
     await run(() => controller.initialize());
     const started = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
     expect(Commands.startStreaming).toHaveBeenCalledWith({}, 1, 'KEY', 'rtmp://ingest/live');
+    expect(started.state).toBe('pending');
 
+    // Android answers the request right after the call, before it connects.
     await run(async () =>
       nativeView()?.onStartStreaming({ nativeEvent: { requestId: 1, result: true } }),
     );
-    expect(started.state).toBe('pending');
-
-    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
     expect(started.state).toBe('resolved');
-    expect(events).toEqual(['success']);
+    expect(events).toEqual([]);
 
-    await expect(controller.startStreaming('KEY', 'rtmp://ingest/live')).rejects.toThrow(
-      'Already streaming',
+    // The server refusing the publish after the connection opened: told by the events alone.
+    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+    await run(async () =>
+      nativeView()?.onConnectionFailed({ nativeEvent: { code: 'Publish refused' } }),
     );
-    await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
-    expect(events).toEqual(['success', 'disconnect']);
+    expect(events).toEqual(['success', 'failed:Publish refused']);
   });
 
   it.each([
     [
-      'the connection fails',
-      (view: NativeProps) =>
-        view.onConnectionFailed({ nativeEvent: { code: 'Connection refused' } }),
-      'rejected:Connection refused',
-      ['failed:Connection refused'],
-    ],
-    [
       'the view refuses the start',
-      (view: NativeProps) =>
-        view.onStartStreaming({ nativeEvent: { requestId: 1, result: false, error: 'Bad URL' } }),
+      { requestId: 1, result: false, error: 'Bad URL' },
       'rejected:Bad URL',
-      [],
     ],
     [
       'the view refuses without a text',
-      (view: NativeProps) =>
-        view.onStartStreaming({ nativeEvent: { requestId: 1, result: false } }),
+      { requestId: 1, result: false },
       'rejected:The stream could not be started',
-      [],
     ],
-  ])('rejects the start with a message when %s', async (_case, fire, outcome, handled) => {
+  ])('rejects the start with a message when %s', async (_case, answer, outcome) => {
     const { controller, events } = setUp();
     await run(() => controller.initialize());
     const started = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
-    await run(async () => fire(nativeView() as NativeProps));
+    await run(async () => nativeView()?.onStartStreaming({ nativeEvent: answer }));
     expect(started.state).toBe(outcome);
-    expect(events).toEqual(handled);
+    expect(events).toEqual([]);
   });
 
-  it('takes a new start with the same key after the library reports a drop', async () => {
+  it('settles a stop at once when nothing was connected, else at the disconnection', async () => {
     const { controller, events } = setUp();
     await run(() => controller.initialize());
-    const first = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
-    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
-    await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
-    // The library does not reconnect by itself: the controller's retries start it again.
-    const failed = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
-    await run(async () =>
-      nativeView()?.onConnectionFailed({ nativeEvent: { code: 'Connection refused' } }),
-    );
-    const again = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
-    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+    void controller.startStreaming('KEY', 'rtmp://ingest/live');
+    // Android's stop sends its event only for an open connection.
+    const unconnected = settleState(controller.stopStreaming());
+    await run(async () => undefined);
+    expect(unconnected.state).toBe('resolved');
 
-    expect([first.state, failed.state, again.state]).toEqual([
-      'resolved',
-      'rejected:Connection refused',
-      'resolved',
-    ]);
-    expect(Commands.startStreaming).toHaveBeenCalledTimes(3);
-    expect(events).toEqual(['success', 'disconnect', 'failed:Connection refused', 'success']);
+    void controller.startStreaming('KEY', 'rtmp://ingest/live');
+    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+    const connected = settleState(controller.stopStreaming());
+    await run(async () => undefined);
+    expect(connected.state).toBe('pending');
+    await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
+    expect(connected.state).toBe('resolved');
+    expect(Commands.stopStreaming).toHaveBeenCalledTimes(2);
+    expect(events).toEqual(['success', 'disconnect']);
   });
 
-  it('stops the stream and lets the camera go, and brings the preview back', async () => {
+  it('keeps the view until its stream has stopped, then lets the camera go', async () => {
     const { controller } = setUp();
     await run(() => controller.initialize());
-    const started = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
-    await run(() => controller.stop());
-    expect(Commands.stopStreaming).toHaveBeenCalledTimes(1);
-    expect(started.state).toBe('rejected:Streaming was stopped before it started');
+    void controller.startStreaming('KEY', 'rtmp://ingest/live');
+    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+    const stopped = settleState(controller.stop());
+    await run(async () => undefined);
+    // Unmounting now would release the native side under its own stop.
+    expect(nativeView()).toBeDefined();
+    expect(stopped.state).toBe('pending');
+    await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
+    expect(stopped.state).toBe('resolved');
     expect(nativeView()).toBeUndefined();
 
     const withoutPreview = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
@@ -213,6 +204,24 @@ describe('device publisher', () => {
 
     await run(() => controller.startPreview());
     expect(nativeView()).toMatchObject({ camera: 'back' });
+  });
+
+  it('stops waiting for a disconnection that never comes after the time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller } = setUp();
+      await run(() => controller.initialize());
+      void controller.startStreaming('KEY', 'rtmp://ingest/live');
+      await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+      const stopped = settleState(controller.stop());
+      await run(async () => jest.advanceTimersByTime(stopEventTimeoutMs - 1));
+      expect(stopped.state).toBe('pending');
+      await run(async () => jest.advanceTimersByTime(1));
+      expect(stopped.state).toBe('resolved');
+      expect(nativeView()).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('states that the voice-processing switches are not the app’s to set', () => {

@@ -1,0 +1,342 @@
+import * as fc from 'fast-check';
+
+import { attemptsInWindow, sessionTiming } from '../schedule';
+import type { AttemptId, Session, SessionEffect, SessionEvent, TimerKind } from '../session_types';
+import { initialSession, step } from '../transition';
+import { checkShown, fail, OutageWatch } from './support/session_rules';
+
+/**
+ * The pure session against a world that answers its effects in any order a publisher could:
+ * starts settle or are refused, connections open, fail and drop, stops end, timers fire, the
+ * network comes and goes, and stale events of older attempts arrive late.
+ */
+
+type PublisherEvent = 'connected' | 'failed' | 'disconnected' | 'startSettled' | 'startRefused';
+
+type Command =
+  | { kind: 'user'; event: UserEvent }
+  | { kind: 'access'; granted: boolean }
+  | { kind: 'publisher'; event: PublisherEvent; stale: boolean; message: string }
+  | { kind: 'stats' }
+  /** The start settles and the server takes the publish, in either order. */
+  | { kind: 'accept'; connectFirst: boolean }
+  | { kind: 'stopSettles' }
+  | { kind: 'time'; ms: number }
+  | { kind: 'nextTimer' }
+  | { kind: 'network'; online: boolean };
+
+type UserEvent =
+  | 'goLive'
+  | 'stop'
+  | 'cancelLoader'
+  | 'logout'
+  | 'settingsClosed'
+  | 'leave'
+  | 'inactive'
+  | 'active'
+  | 'retryNow';
+
+const target = { streamKey: 'key', serverUrl: 'rtmp://ingest/live' };
+
+const command: fc.Arbitrary<Command> = fc.oneof(
+  {
+    arbitrary: fc
+      .constantFrom<UserEvent>(
+        'stop',
+        'cancelLoader',
+        'settingsClosed',
+        'active',
+        'retryNow',
+        'retryNow',
+      )
+      .map((event): Command => ({ kind: 'user', event })),
+    weight: 3,
+  },
+  { arbitrary: fc.constant<Command>({ kind: 'user', event: 'goLive' }), weight: 3 },
+  // What ends the screen or the stream for good comes more rarely, so that runs get far.
+  {
+    arbitrary: fc
+      .constantFrom<UserEvent>('logout', 'leave', 'inactive')
+      .map((event): Command => ({ kind: 'user', event })),
+    weight: 1,
+  },
+  {
+    arbitrary: fc
+      .constantFrom(true, true, true, true, false)
+      .map((granted): Command => ({ kind: 'access', granted })),
+    weight: 3,
+  },
+  {
+    arbitrary: fc
+      .record({
+        event: fc.constantFrom<PublisherEvent>(
+          'connected',
+          'connected',
+          'connected',
+          'startSettled',
+          'startSettled',
+          'startSettled',
+          'disconnected',
+          'failed',
+          'startRefused',
+        ),
+        stale: fc.constantFrom(false, false, false, false, true),
+        message: fc.constantFrom('Publish refused', ''),
+      })
+      .map((fields): Command => ({ kind: 'publisher', ...fields })),
+    weight: 6,
+  },
+  { arbitrary: fc.constant<Command>({ kind: 'stats' }), weight: 1 },
+  {
+    arbitrary: fc.boolean().map((connectFirst): Command => ({ kind: 'accept', connectFirst })),
+    weight: 4,
+  },
+  { arbitrary: fc.constant<Command>({ kind: 'stopSettles' }), weight: 3 },
+  {
+    arbitrary: fc
+      .oneof(fc.integer({ min: 0, max: 3000 }), fc.integer({ min: 0, max: 40_000 }))
+      .map((ms): Command => ({ kind: 'time', ms })),
+    weight: 2,
+  },
+  { arbitrary: fc.constant<Command>({ kind: 'nextTimer' }), weight: 3 },
+  { arbitrary: fc.boolean().map((online): Command => ({ kind: 'network', online })), weight: 1 },
+);
+
+/** Answers the session's effects as a publisher, a clock and a device would. */
+class World {
+  session: Session = initialSession();
+  now = 1_000_000;
+  /** The native stream from its start until its stop has settled. */
+  native: AttemptId | undefined;
+  readonly stopsPending: AttemptId[] = [];
+  readonly timers = new Map<TimerKind, { tag: number; at: number }>();
+  accessAsked = false;
+  alerts = 0;
+  /** Starts are not allowed until the next Go Live: after a stop, a failure or leaving. */
+  blocked: string | undefined;
+  readonly outages = new OutageWatch(sessionTiming);
+
+  dispatch(event: SessionEvent): readonly SessionEffect[] {
+    const before = this.session;
+    const { session, effects } = step(before, event, this.now);
+    this.session = session;
+    if (event.type === 'goLive' && session.state.name === 'askingForAccess') {
+      this.blocked = undefined;
+    }
+    for (const effect of effects) this.answer(effect, event);
+    this.checkStep(before, event, effects);
+    return effects;
+  }
+
+  private answer(effect: SessionEffect, event: SessionEvent): void {
+    switch (effect.type) {
+      case 'startPublishing':
+        if (this.native !== undefined) fail('a second native stream', this.session);
+        if (this.blocked) fail(`a start after ${this.blocked}`, this.session);
+        if (this.session.gone) fail('a start after the screen left', this.session);
+        this.native = effect.attempt;
+        if (event.type === 'retryNow' || event.type === 'online') this.outages.forcedAttempt();
+        return;
+      case 'stopPublishing':
+        this.stopsPending.push(effect.attempt);
+        return;
+      case 'stopAll':
+        if (effect.attempt !== undefined) this.stopsPending.push(effect.attempt);
+        return;
+      case 'schedule':
+        if (this.session.gone) fail('a timer set after the screen left', this.session);
+        this.timers.set(effect.timer, { tag: effect.tag, at: this.now + effect.delayMs });
+        return;
+      case 'cancel':
+        this.timers.delete(effect.timer);
+        return;
+      case 'askAccess':
+        this.accessAsked = true;
+        return;
+      case 'alert':
+        this.alerts += 1;
+        return;
+      default:
+        return;
+    }
+  }
+
+  private checkStep(before: Session, event: SessionEvent, effects: readonly SessionEffect[]) {
+    const after = this.session;
+    checkShown(after);
+    this.outages.check(after);
+    const { state } = after;
+    if (state.name === 'live') {
+      if (this.native !== state.attempt || after.native?.stopping) {
+        fail('live with nothing sent', after);
+      }
+    }
+    const running =
+      (state.name === 'starting' && state.attempt !== undefined) ||
+      (state.name === 'reconnecting' && state.running !== undefined);
+    if (running && !this.timers.has('deadline')) fail('an attempt without a deadline', after);
+    if (state.name === 'reconnecting' && state.nextAt !== undefined && !this.timers.has('retry')) {
+      fail('a retry waited for with no timer', after);
+    }
+    if (['stop', 'cancelLoader', 'logout', 'leave', 'inactive'].includes(event.type)) {
+      this.blocked = event.type;
+    }
+    if (after.gone && this.timers.size > 0) fail('a timer left after the screen left', after);
+    // A refused publish of the Go Live start: the alert, the failed state, no retry.
+    if (event.type === 'failed' && event.attempt === this.native) {
+      const b = before.state;
+      const atStart =
+        (b.name === 'starting' && b.attempt === event.attempt) ||
+        (b.name === 'live' && !before.confirmed && !before.outage);
+      if (atStart) {
+        if (state.name !== 'failed') fail('a refused publish did not fail the start', after);
+        if (!effects.some((effect) => effect.type === 'alert')) fail('no failure alert', after);
+        this.blocked = 'a refused publish';
+      }
+    }
+    if (state.name === 'ended' && state.gaveUp) this.blocked = 'giving up';
+  }
+
+  run(command: Command): void {
+    switch (command.kind) {
+      case 'user':
+        this.user(command.event);
+        return;
+      case 'access':
+        if (!this.accessAsked) return;
+        this.accessAsked = false;
+        this.dispatch({ type: 'accessAnswered', granted: command.granted });
+        return;
+      case 'publisher': {
+        // Only a start's answer can come late, for an attempt already stopped: the native
+        // view's own events always belong to its newest stream.
+        const late = command.event === 'startSettled' || command.event === 'startRefused';
+        const attempt =
+          command.stale && late && this.session.lastAttempt > 1
+            ? this.session.lastAttempt - 1
+            : this.native;
+        if (attempt === undefined) {
+          // Only a connection can come from nowhere: a library reconnecting by itself, while
+          // its view is still there.
+          if (command.event !== 'connected' || this.session.gone) return;
+          this.native = this.session.lastAttempt;
+          const effects = this.dispatch({ type: 'connected', attempt: this.session.lastAttempt });
+          if (!effects.some((effect) => effect.type === 'stopPublishing')) {
+            fail('a connection nobody asked for was kept', this.session);
+          }
+          return;
+        }
+        if (command.event === 'failed' || command.event === 'startRefused') {
+          this.dispatch({ type: command.event, attempt, message: command.message });
+        } else this.dispatch({ type: command.event, attempt });
+        return;
+      }
+      case 'stats':
+        if (this.native === undefined) return;
+        this.dispatch({
+          type: 'stats',
+          attempt: this.native,
+          stats: { bitrate: 1e6, frameRate: 30, bytesSent: this.now },
+        });
+        return;
+      case 'accept': {
+        const attempt = this.native;
+        if (attempt === undefined) return;
+        const order = ['connected', 'startSettled'] as const;
+        for (const type of command.connectFirst ? order : [...order].reverse()) {
+          this.dispatch({ type, attempt });
+        }
+        return;
+      }
+      case 'stopSettles': {
+        const attempt = this.stopsPending.shift();
+        if (attempt === undefined) return;
+        if (attempt === this.native) this.native = undefined;
+        this.dispatch({ type: 'stopSettled', attempt });
+        return;
+      }
+      case 'time':
+        this.advance(this.now + command.ms);
+        return;
+      case 'nextTimer': {
+        const next = this.nextTimer();
+        if (next) this.advance(next.at);
+        return;
+      }
+      case 'network':
+        this.dispatch({ type: command.online ? 'online' : 'offline' });
+        return;
+    }
+  }
+
+  private user(event: UserEvent): void {
+    if (event === 'goLive') this.dispatch({ type: 'goLive', target });
+    else this.dispatch({ type: event });
+  }
+
+  private nextTimer(): { kind: TimerKind; tag: number; at: number } | undefined {
+    let next: { kind: TimerKind; tag: number; at: number } | undefined;
+    for (const [kind, timer] of this.timers) {
+      if (!next || timer.at < next.at) next = { kind, ...timer };
+    }
+    return next;
+  }
+
+  private advance(until: number): void {
+    for (let next = this.nextTimer(); next && next.at <= until; next = this.nextTimer()) {
+      this.timers.delete(next.kind);
+      this.now = next.at;
+      const type =
+        next.kind === 'retry'
+          ? 'retryDue'
+          : next.kind === 'deadline'
+            ? 'attemptDeadline'
+            : 'stable';
+      this.dispatch({ type, tag: next.tag });
+    }
+    this.now = until;
+  }
+}
+
+function runAll(commands: readonly Command[]): World {
+  const world = new World();
+  for (const each of commands) world.run(each);
+  return world;
+}
+
+describe('the stream session, in every order its events can come', () => {
+  it('keeps its rules after every step', () => {
+    fc.assert(
+      fc.property(fc.array(command, { minLength: 30, maxLength: 80 }), (commands) => {
+        runAll(commands);
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('an ingest that takes each publish and drops it at once gets the schedule, then gives up', () => {
+    const world = new World();
+    world.run({ kind: 'user', event: 'goLive' });
+    world.run({ kind: 'access', granted: true });
+    let starts = 0;
+    let last: AttemptId | undefined;
+    const publishes = () => {
+      if (world.native !== undefined && world.native !== last) {
+        last = world.native;
+        starts += 1;
+        world.run({ kind: 'publisher', event: 'startSettled', stale: false, message: '' });
+        world.run({ kind: 'publisher', event: 'connected', stale: false, message: '' });
+        world.run({ kind: 'time', ms: 30 });
+        world.run({ kind: 'publisher', event: 'disconnected', stale: false, message: '' });
+        world.run({ kind: 'stopSettles' });
+      }
+    };
+    for (let guard = 0; guard < 500 && world.session.state.name !== 'ended'; guard += 1) {
+      publishes();
+      world.run({ kind: 'nextTimer' });
+    }
+    expect(world.session.state).toEqual({ name: 'ended', gaveUp: true });
+    // The Go Live start, then one outage's worth of attempts: the flapping never restarts it.
+    expect(starts).toBe(1 + attemptsInWindow());
+  });
+});

@@ -1,0 +1,85 @@
+import type { PublisherStats } from '../../platform/publisher';
+import type { Session } from './session_types';
+
+/** Where the stream is, as the live bar shows it; "idle" hides the bar. */
+export type LivePhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'stopped';
+
+export interface LiveBarView {
+  readonly phase: LivePhase;
+  /** The reconnect attempt under way or waited for; 0 outside "reconnecting". */
+  readonly attempt: number;
+  /** When the next reconnect attempt starts, while one is waited for. */
+  readonly nextAttemptAt: number | undefined;
+  /** When the stream first went live (ms since the epoch); kept through reconnects. */
+  readonly since: number | undefined;
+  /** When the stream stopped after its retries ran out. */
+  readonly endedAt: number | undefined;
+  /** The publisher's last report; only while live. */
+  readonly stats: PublisherStats | undefined;
+}
+
+/** What the screen and the device show for a session; everything else follows from these. */
+export interface SessionView {
+  /** A stream is wanted: the Go Live button says Stop. */
+  readonly wanted: boolean;
+  /** The start's loader is up. */
+  readonly loader: boolean;
+  /** The screen is kept awake and its orientation locked. */
+  readonly awake: boolean;
+  readonly liveBar: LiveBarView;
+}
+
+export const idleLiveBar: LiveBarView = {
+  phase: 'idle',
+  attempt: 0,
+  nextAttemptAt: undefined,
+  since: undefined,
+  endedAt: undefined,
+  stats: undefined,
+};
+
+function liveBarOf(session: Session): LiveBarView {
+  const { state, summary } = session;
+  switch (state.name) {
+    case 'starting':
+      return { ...idleLiveBar, phase: 'connecting' };
+    case 'live':
+      return { ...idleLiveBar, phase: 'live', since: summary.firstLiveAt, stats: session.stats };
+    case 'reconnecting':
+      return {
+        ...idleLiveBar,
+        phase: 'reconnecting',
+        attempt: state.attempt,
+        nextAttemptAt: state.nextAt,
+        since: summary.firstLiveAt,
+      };
+    case 'ended':
+      return state.gaveUp
+        ? { ...idleLiveBar, phase: 'stopped', since: summary.firstLiveAt, endedAt: summary.endedAt }
+        : idleLiveBar;
+    default:
+      return idleLiveBar;
+  }
+}
+
+export function viewOf(session: Session): SessionView {
+  const name = session.state.name;
+  return {
+    wanted: name === 'live' || name === 'reconnecting',
+    loader: name === 'askingForAccess' || name === 'starting',
+    awake: name === 'starting' || name === 'live' || name === 'reconnecting',
+    liveBar: liveBarOf(session),
+  };
+}
+
+/** Whether two live bar views show the same. */
+export function sameLiveBar(a: LiveBarView, b: LiveBarView): boolean {
+  return (
+    a.phase === b.phase &&
+    a.attempt === b.attempt &&
+    a.nextAttemptAt === b.nextAttemptAt &&
+    a.since === b.since &&
+    a.endedAt === b.endedAt &&
+    a.stats === b.stats
+  );
+}
