@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import type { PublishEvent, RefusedPublish } from '../devsite/server';
-import { retryWaitMs } from '../src/goLive/reconnect';
+import { attemptsInWindow, retrySchedule, retryWaitMs } from '../src/goLive/session/schedule';
 import {
   byId,
   goLiveColour,
@@ -64,16 +64,10 @@ async function barState(page: Page): Promise<string | null> {
   return (await state.count()) > 0 ? await state.innerText() : null;
 }
 
-/** Attempts the schedule itself makes within `ms` of a drop, each taking no time at all. */
-function scheduledAttemptsWithin(ms: number): number {
-  let attempts = 0;
-  let at = 0;
-  while (at + retryWaitMs(attempts + 1) <= ms) {
-    attempts += 1;
-    at += retryWaitMs(attempts);
-  }
-  return attempts;
-}
+/** The app's schedule with the window the site serves the preview. */
+const schedule = { ...retrySchedule, windowMs };
+/** What the schedule itself counts for one outage, each attempt failing at once. */
+const scheduled = attemptsInWindow(schedule);
 
 describe('going live against a misbehaving ingest', () => {
   it('says "Connection failed" once for a key the ingest refuses, and does not retry', async () => {
@@ -139,21 +133,23 @@ describe('going live against a misbehaving ingest', () => {
 
     // It gives up, after the window and not long after it, and says so on the bar.
     expect([summary, gaveUpAt !== undefined]).toEqual([summary, true]);
-    expect(gaveUpAt).toBeGreaterThanOrEqual(windowMs - retryWaitMs(99));
+    expect(gaveUpAt).toBeGreaterThanOrEqual(windowMs - schedule.steadyWaitMs);
     expect(await barState(page)).toBe('Stopped');
     await run.screenshot('golive-flapping-gave-up');
 
     // The attempt number only grows, well past the first few.
     const sorted = [...numbers].sort((a, b) => a - b);
     expect([summary, numbers]).toEqual([summary, sorted]);
-    expect(Math.max(...numbers)).toBeGreaterThanOrEqual(scheduledAttemptsWithin(windowMs) - 3);
+    expect(Math.max(...numbers)).toBeGreaterThanOrEqual(scheduled - 3);
 
     // The ingest saw the schedule's attempts: never more than it makes, and no storm of them.
-    expect(attempts.length).toBeLessThanOrEqual(scheduledAttemptsWithin(windowMs) + 1);
-    expect(attempts.length).toBeGreaterThanOrEqual(scheduledAttemptsWithin(windowMs) - 4);
+    expect(attempts.length).toBeLessThanOrEqual(scheduled + 1);
+    expect(attempts.length).toBeGreaterThanOrEqual(scheduled - 4);
     for (let i = 1; i < attempts.length; i++) {
       // Each wait at least the schedule's, less a little for clocks (the first ones are 0 and 1 s).
-      expect(attempts[i] - attempts[i - 1]).toBeGreaterThanOrEqual(retryWaitMs(i + 1) - 250);
+      expect(attempts[i] - attempts[i - 1]).toBeGreaterThanOrEqual(
+        retryWaitMs(i + 1, schedule) - 250,
+      );
     }
 
     // Nothing more once it has given up.
