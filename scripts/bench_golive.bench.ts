@@ -229,17 +229,20 @@ test('reconnect after the ingest went away, against the first start', async () =
   const firstStarts: number[] = [];
   const restarted: number[] = [];
   const afterOutage: number[] = [];
+  const afterOutageRetryNow: number[] = [];
   const outageMs = 5000;
   const { state, context } = headlessGoLive();
   try {
     // Until the drop is seen, then back: the ingest's return in each case, to the publish.
-    const reconnect = async (downMs: number): Promise<number> => {
+    const reconnect = async (downMs: number, pressRetryNow = false): Promise<number> => {
       await site.ingestForTests.stop();
       // Only a publish after the drop counts.
       const republished = nextPublish();
       if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
       await site.ingestForTests.start();
       const back = Date.now();
+      // As a user who sees the server back would, on the live bar's "Retry now".
+      if (pressRetryNow) state.retryNow();
       const { time } = await republished;
       await waitForPhase(state, 'live');
       return time - back;
@@ -251,6 +254,7 @@ test('reconnect after the ingest went away, against the first start', async () =
       const first = (await published).time - started;
       const quick = await reconnect(0);
       const slow = await reconnect(outageMs);
+      const pressed = await reconnect(outageMs, true);
       await state.onStartStopStreaming(context);
       await site.waitForUnpublish(streamKey, timeoutMs);
       await publisherFree();
@@ -258,6 +262,7 @@ test('reconnect after the ingest went away, against the first start', async () =
       firstStarts.push(first);
       restarted.push(quick);
       afterOutage.push(slow);
+      afterOutageRetryNow.push(pressed);
     }
   } finally {
     state.dispose();
@@ -270,9 +275,11 @@ test('reconnect after the ingest went away, against the first start', async () =
     `go-live reconnect, medians of ${reconnectRuns} runs after ${warmUps} warm-ups`,
     `  first start (press to ingest publish): ${first} ms   [${firstStarts.join(', ')}]`,
     `  ingest restarted, its return to the publish: ${quick} ms   [${restarted.join(', ')}]`,
-    `  ratio to the first start: ${(quick / first).toFixed(2)} (target at most 1.5)`,
+    `  ratio to the first start: ${(quick / first).toFixed(2)} (target at most 1.3)`,
     `  ingest down ${outageMs / 1000} s, its return to the publish: ${slow} ms   [${afterOutage.join(', ')}]`,
     `  ratio to the first start: ${(slow / first).toFixed(2)} (the retry schedule's wait included)`,
+    `  the same with "Retry now" pressed at the ingest's return: ${median(afterOutageRetryNow)} ms   [${afterOutageRetryNow.join(', ')}]`,
+    `  ratio to the first start: ${(median(afterOutageRetryNow) / first).toFixed(2)}`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 });
@@ -334,8 +341,11 @@ describe('the web preview', () => {
       const live = timings[0]?.live !== undefined ? `; live ${of((t) => t.live)}` : '';
       return `${of((t) => t.publish)} ms; first frame ${of((t) => t.firstFrame)}${live}`;
     };
-    const ratio = (a: StartTiming[], b: StartTiming[]): string =>
-      (median(a.map((t) => t.publish)) / median(b.map((t) => t.publish))).toFixed(2);
+    const ratio = (
+      a: StartTiming[],
+      b: StartTiming[],
+      pick: (t: StartTiming) => number = (t) => t.publish,
+    ): string => (median(a.map(pick)) / median(b.map(pick))).toFixed(2);
     for (const withH264 of [true, false]) {
       const page = await openGoLivePage(browser, webSite, streamKey, withH264);
       const relay: StartTiming[] = [];
@@ -360,9 +370,10 @@ describe('the web preview', () => {
           ? `  web preview, H.264 copied by the relay: ${figures(relay)}`
           : `  web preview without H.264 recording, re-encoded: ${figures(relay)}`,
         `  ffmpeg straight to RTMP, in turns with it: ${figures(direct)}`,
-        `  ratio: ${ratio(relay, direct)}${withH264 ? ' (target at most 1.10)' : ''}`,
+        `  ratio: ${ratio(relay, direct)}`,
         `  ffmpeg straight to RTMP with -tcp_nodelay 1, as the relay's: ${figures(directNoDelay)}`,
-        `  ratio to that: ${ratio(relay, directNoDelay)}`,
+        `  ratio to that, publish event: ${ratio(relay, directNoDelay)}${withH264 ? ' (target at most 1.25)' : ''}`,
+        `  ratio to that, first video frame: ${ratio(relay, directNoDelay, (t) => t.firstFrame)}${withH264 ? ' (target at most 1.05)' : ''}`,
       );
     }
     process.stdout.write(`\n${lines.join('\n')}\n\n`);
