@@ -339,7 +339,11 @@ describe('the web preview', () => {
         return `${median(values)} [${values.join(', ')}]`;
       };
       const live = timings[0]?.live !== undefined ? `; live ${of((t) => t.live)}` : '';
-      return `${of((t) => t.publish)} ms; first frame ${of((t) => t.firstFrame)}${live}`;
+      const chunk =
+        timings[0]?.firstChunk !== undefined
+          ? `; the browser's first WebM at the relay ${of((t) => t.firstChunk)}`
+          : '';
+      return `${of((t) => t.publish)} ms; first frame ${of((t) => t.firstFrame)}${live}${chunk}`;
     };
     const ratio = (
       a: StartTiming[],

@@ -40,6 +40,19 @@ export interface StartTiming {
   firstFrame: number;
   /** For the web preview: until its Go Live icon shows the live colour. */
   live?: number;
+  /** For the web preview: until the relay had the browser's first chunk of WebM. */
+  firstChunk?: number;
+}
+
+/** When the relay takes in its next chunk from a browser, on the clock of `Date.now()`. */
+function firstRelayChunk(site: DevSite): Promise<number> {
+  const offset = Date.now() - performance.now();
+  return new Promise((resolve) => {
+    const stop = site.onRelayInput((_chunk, arrival) => {
+      stop();
+      resolve(Math.round(arrival + offset));
+    });
+  });
 }
 
 /**
@@ -109,12 +122,18 @@ export async function openGoLivePage(
     async pressToPublish() {
       const published = site.waitForPublish(streamKey, timeoutMs);
       const firstFrame = firstVideoFrame(site, streamKey);
+      const firstChunk = firstRelayChunk(site);
       const started = Date.now();
       await press();
       await page.waitForFunction(colourIs(goLiveColours.live), undefined, { timeout: timeoutMs });
       const live = Date.now() - started;
       const { time } = await published;
-      return { publish: time - started, firstFrame: (await firstFrame) - started, live };
+      return {
+        publish: time - started,
+        firstFrame: (await firstFrame) - started,
+        live,
+        firstChunk: (await firstChunk) - started,
+      };
     },
     async stop() {
       await press();
