@@ -341,7 +341,7 @@ describe('the web preview', () => {
       const live = timings[0]?.live !== undefined ? `; live ${of((t) => t.live)}` : '';
       const chunk =
         timings[0]?.firstChunk !== undefined
-          ? `; the browser's first WebM at the relay ${of((t) => t.firstChunk)}`
+          ? `; the browser's first frames at the relay ${of((t) => t.firstChunk)}`
           : '';
       return `${of((t) => t.publish)} ms; first frame ${of((t) => t.firstFrame)}${live}${chunk}`;
     };

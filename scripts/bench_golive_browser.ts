@@ -40,15 +40,22 @@ export interface StartTiming {
   firstFrame: number;
   /** For the web preview: until its Go Live icon shows the live colour. */
   live?: number;
-  /** For the web preview: until the relay had the browser's first chunk of WebM. */
+  /** For the web preview: until the relay had the browser's first frames. */
   firstChunk?: number;
 }
 
-/** When the relay takes in its next chunk from a browser, on the clock of `Date.now()`. */
-function firstRelayChunk(site: DevSite): Promise<number> {
+/**
+ * When the relay has taken in the browser's first frames, on the clock of `Date.now()`: the
+ * chunk that brings the stream past its first 4 KiB (Chromium's first chunk is a byte or so of
+ * the WebM header; the next one holds the rest of it and the first frames).
+ */
+function firstRelayMedia(site: DevSite): Promise<number> {
   const offset = Date.now() - performance.now();
+  let bytes = 0;
   return new Promise((resolve) => {
-    const stop = site.onRelayInput((_chunk, arrival) => {
+    const stop = site.onRelayInput((chunk, arrival) => {
+      bytes += chunk.length;
+      if (bytes <= 4096) return;
       stop();
       resolve(Math.round(arrival + offset));
     });
@@ -122,7 +129,7 @@ export async function openGoLivePage(
     async pressToPublish() {
       const published = site.waitForPublish(streamKey, timeoutMs);
       const firstFrame = firstVideoFrame(site, streamKey);
-      const firstChunk = firstRelayChunk(site);
+      const firstChunk = firstRelayMedia(site);
       const started = Date.now();
       await press();
       await page.waitForFunction(colourIs(goLiveColours.live), undefined, { timeout: timeoutMs });
