@@ -55,7 +55,7 @@ export class RelaySession {
   private stopRequested = false;
   private release: (() => void) | null = null;
   private readonly startTimer: NodeJS.Timeout;
-  /** Armed once a start is admitted; every chunk puts it back. */
+  /** Armed by the first chunk; every chunk puts it back. */
   private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -118,7 +118,9 @@ export class RelaySession {
       this.fail('Send the start message before any media');
       return;
     }
-    this.idleTimer?.refresh();
+    // Until the first chunk the start time-out watches; from then on, the time since the last.
+    if (this.idleTimer) this.idleTimer.refresh();
+    else this.watchInput();
     const ffmpeg = this.ffmpeg;
     if (!ffmpeg || ffmpeg.stdin.writableEnded) return;
     const chunks = Buffer.isBuffer(data)
@@ -170,7 +172,6 @@ export class RelaySession {
     this.start = start;
     this.state = 'starting';
     this.context.log('info', `relay: starting, ${videoHandling(start)}`);
-    this.watchInput();
     const args = relayFfmpegArgs(start, serverUrl);
     let waiting: WaitingFfmpeg;
     try {
