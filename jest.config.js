@@ -16,7 +16,7 @@ function deviceProject(platform) {
       '<rootDir>/jest_setup.js',
       '<rootDir>/jest/device/setup_native_modules.ts',
     ],
-    testMatch: ['<rootDir>/src/**/*.device.test.{ts,tsx}'],
+    testMatch: ['<rootDir>/{src,jest}/**/*.device.test.{ts,tsx}'],
     testPathIgnorePatterns: ['/node_modules/'],
     transformIgnorePatterns,
   };

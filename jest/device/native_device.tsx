@@ -4,140 +4,16 @@
  * Tests drive it through `nativeDevice`; `resetNativeDevice` runs before each test.
  */
 import { randomFillSync } from 'node:crypto';
-import { Component, type ReactNode } from 'react';
-import { Platform, View } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
-type PermissionStatus = 'undetermined' | 'granted' | 'denied';
+import { DeviceApp } from './app_lifecycle';
+import { DevicePublisher, connectPublisher, nativeLiveStreamModule } from './live_stream_view';
+import { DeviceAuthentication } from './local_authentication';
+import { DevicePermission } from './permissions';
+import { StandInRecord, nativeException } from './stand_in_record';
+import { WebViewLoads } from './web_view_loads';
 
-export interface PermissionResponse {
-  status: PermissionStatus;
-  granted: boolean;
-  canAskAgain: boolean;
-  expires: 'never';
-}
-
-/** One permission: what it is now and what the user answers when asked. */
-class DevicePermission {
-  status: PermissionStatus = 'undetermined';
-  /** The user's answer to the next prompt. */
-  answer: 'allow' | 'refuse' = 'allow';
-  prompts = 0;
-
-  response(): PermissionResponse {
-    return {
-      status: this.status,
-      granted: this.status === 'granted',
-      // A refusal sticks: the system asks no more and only its settings can change it.
-      canAskAgain: this.status === 'undetermined',
-      expires: 'never',
-    };
-  }
-
-  async request(): Promise<PermissionResponse> {
-    if (this.status === 'undetermined') {
-      this.prompts += 1;
-      this.status = this.answer === 'allow' ? 'granted' : 'denied';
-    }
-    return this.response();
-  }
-}
-
-interface AuthResult {
-  success: boolean;
-  error?: string;
-  warning?: string;
-}
-
-/** Android biometric classes: 3 is strong (fingerprint, 3D face), 2 weak (camera face unlock). */
-type BiometricClass = 'strong' | 'weak' | 'none';
-
-interface LiveStreamProps {
-  camera: string;
-  isMuted: boolean;
-  video: Record<string, unknown>;
-  audio: Record<string, unknown>;
-  onConnectionSuccess?: (event: object) => void;
-  onConnectionFailed?: (event: object) => void;
-  onDisconnect?: (event: object) => void;
-  onStartStreaming?: (event: object) => void;
-}
-
-function sameSettings(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  return [...keys].every((key) => JSON.stringify(a[key]) === JSON.stringify(b[key]));
-}
-
-/**
- * The live-stream view's native side. Events go out only while it is mounted; Android's audio
- * setter throws while streaming (its video setter restarts the stream instead).
- */
-export class NativeLiveStreamView extends Component<LiveStreamProps> {
-  mounted = false;
-  streaming = false;
-  /** A stop asked for: the disconnection event follows on a later turn, if still mounted. */
-  private stopTimer: ReturnType<typeof setTimeout> | undefined;
-
-  override componentDidMount(): void {
-    this.mounted = true;
-    nativeDevice.publisher.views.push(this);
-  }
-
-  override componentDidUpdate(previous: LiveStreamProps): void {
-    if (
-      Platform.OS === 'android' &&
-      this.streaming &&
-      !sameSettings(previous.audio, this.props.audio)
-    ) {
-      throw new Error('You have to stop streaming first');
-    }
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-    // Without its view the native side lets the camera and any stream go, and says nothing.
-    this.streaming = false;
-    clearTimeout(this.stopTimer);
-  }
-
-  startStreaming(requestId: number, streamKey: string, url: string): void {
-    const { camera, microphone } = nativeDevice.permissions;
-    if (camera.status !== 'granted' || microphone.status !== 'granted') {
-      this.send('onStartStreaming', { requestId, result: false, error: 'Missing permissions' });
-      return;
-    }
-    this.streaming = true;
-    nativeDevice.publisher.started.push({ streamKey, url });
-    this.send('onStartStreaming', { requestId, result: true });
-  }
-
-  stopStreaming(): void {
-    const wasStreaming = this.streaming;
-    this.streaming = false;
-    if (!wasStreaming) return;
-    this.stopTimer = setTimeout(() => this.send('onDisconnect', {}), 0);
-  }
-
-  /** The ingest accepted the stream. */
-  connect(): void {
-    this.send('onConnectionSuccess', {});
-  }
-
-  /** The connection dropped on its own. */
-  drop(): void {
-    this.streaming = false;
-    this.send('onDisconnect', {});
-  }
-
-  private send(name: keyof LiveStreamProps, nativeEvent: object): void {
-    if (!this.mounted) return;
-    const handler = this.props[name];
-    if (typeof handler === 'function') handler({ nativeEvent });
-  }
-
-  override render(): ReactNode {
-    return <View testID="native-live-stream-view" />;
-  }
-}
+export type { PermissionResponse } from './permissions';
 
 interface AudioPlayerRecord {
   keepAudioSessionActive: boolean;
@@ -145,7 +21,17 @@ interface AudioPlayerRecord {
 }
 
 function createDevice() {
+  const record = new StandInRecord();
+  const app = new DeviceApp();
+  const permissions = {
+    camera: new DevicePermission(() => app),
+    microphone: new DevicePermission(() => app),
+  };
   return {
+    /** Which stand-ins the test reached, and the native crashes it caused. */
+    record,
+    /** The app's lifecycle. */
+    app,
     crypto: {
       /** The device's secure random source; stands for the platform's own. */
       getRandomValues(array: Uint8Array): Uint8Array {
@@ -154,17 +40,9 @@ function createDevice() {
       },
     },
     secureStore: new Map<string, string>(),
-    permissions: { camera: new DevicePermission(), microphone: new DevicePermission() },
+    permissions,
     settingsOpened: 0,
-    auth: {
-      hardware: true,
-      biometricClass: 'strong' as BiometricClass,
-      /** What the user does at the prompt once the prompt can be shown. */
-      userAction: 'match' as 'match' | 'cancel',
-      /** A failure the platform reports instead of prompting. */
-      platformError: undefined as string | undefined,
-      calls: [] as Record<string, unknown>[],
-    },
+    auth: new DeviceAuthentication(() => app),
     audio: {
       /** The app's shared audio session, in which the stream's microphone records. */
       sessionActive: true,
@@ -185,35 +63,42 @@ function createDevice() {
     },
     keepAwake: new Set<string>(),
     haptics: [] as string[],
-    publisher: {
-      views: [] as NativeLiveStreamView[],
-      started: [] as { streamKey: string; url: string }[],
-      /** The view on screen now. */
-      current(): NativeLiveStreamView | undefined {
-        return this.views.filter((view) => view.mounted).at(-1);
-      },
-    },
+    /** Page loads as the web view's native side reports them. */
+    webViews: new WebViewLoads(() => record),
+    publisher: new DevicePublisher({
+      app: () => app,
+      record: () => record,
+      granted: (permission) => permissions[permission].status === 'granted',
+    }),
   };
 }
 
 export const nativeDevice = createDevice();
+connectPublisher(() => nativeDevice.publisher);
 
 export function resetNativeDevice(): void {
+  const left = nativeDevice.app.state;
   Object.assign(nativeDevice, createDevice());
+  // A test that left the app in the background: the next one starts in the foreground, and
+  // React Native's AppState, which lives as long as the test file, hears of it.
+  if (left !== 'active') DeviceEventEmitter.emit('appStateDidChange', { app_state: 'active' });
 }
 
-function authenticate(options: Record<string, unknown>): AuthResult {
-  const { auth } = nativeDevice;
-  auth.calls.push(options);
-  if (auth.platformError) return { success: false, error: auth.platformError };
-  if (!auth.hardware) return { success: false, error: 'not_available' };
-  // Android takes the class the app asks for; 'weak' is the library's default.
-  const wanted = options.biometricsSecurityLevel ?? 'weak';
-  const usable =
-    auth.biometricClass === 'strong' || (auth.biometricClass === 'weak' && wanted === 'weak');
-  if (Platform.OS === 'android' && !usable) return { success: false, error: 'not_enrolled' };
-  if (auth.biometricClass === 'none') return { success: false, error: 'not_enrolled' };
-  return auth.userAction === 'match' ? { success: true } : { success: false, error: 'user_cancel' };
+/**
+ * expo-keep-awake on Android needs the current activity (android/src/main/java/expo/modules/
+ * keepawake/ExpoKeepAwakeManager.kt:13-14 → expo-modules-core AppContext.kt:408-413), which
+ * is gone once the activity is destroyed; iOS keeps its tags whatever the app's state
+ * (ios/KeepAwakeModule.swift:11-25).
+ */
+function keepAwakeActivity(): void {
+  if (Platform.OS === 'android' && !nativeDevice.app.hasActivity) {
+    const error = nativeException(
+      'expo.modules.kotlin.exception.Exceptions.MissingActivity',
+      'The current activity is no longer available',
+    );
+    Object.assign(error, { code: 'ERR_MISSING_ACTIVITY' });
+    throw error;
+  }
 }
 
 class AudioPlayer {
@@ -260,13 +145,21 @@ export const nativeModules: Record<string, () => unknown> = {
       nativeDevice.secureStore.delete(key);
     },
   }),
+  // LocalAuthenticationModule.kt:55-75 and LocalAuthenticationModule.swift:8-58.
   'expo-local-authentication:build/ExpoLocalAuthentication': () => ({
     hasHardwareAsync: async () => nativeDevice.auth.hardware,
-    isEnrolledAsync: async () => nativeDevice.auth.biometricClass !== 'none',
-    getEnrolledLevelAsync: async () =>
-      ({ none: 1, weak: 2, strong: 3 })[nativeDevice.auth.biometricClass],
+    isEnrolledAsync: async () => nativeDevice.auth.enrolled,
+    getEnrolledLevelAsync: async () => {
+      const { auth } = nativeDevice;
+      if (auth.enrolled && auth.passcode) {
+        if (Platform.OS === 'ios') return 3;
+        return auth.biometricClass === 'strong' ? 3 : 2;
+      }
+      return auth.passcode ? 1 : 0;
+    },
     supportedAuthenticationTypesAsync: async () => (nativeDevice.auth.hardware ? [1, 2] : []),
-    authenticateAsync: async (options: Record<string, unknown>) => authenticate(options),
+    authenticateAsync: (options: Record<string, unknown>) =>
+      nativeDevice.auth.authenticate(options),
     cancelAuthenticate: async () => undefined,
   }),
   'expo-camera:build/ExpoCameraManager': () => ({
@@ -279,9 +172,11 @@ export const nativeModules: Record<string, () => unknown> = {
   'expo-keep-awake:src/ExpoKeepAwake': () => ({
     isAvailableAsync: async () => true,
     activate: async (tag: string) => {
+      keepAwakeActivity();
       nativeDevice.keepAwake.add(tag);
     },
     deactivate: async (tag: string) => {
+      keepAwakeActivity();
       nativeDevice.keepAwake.delete(tag);
     },
   }),
@@ -307,14 +202,6 @@ export const nativeModules: Record<string, () => unknown> = {
     __esModule: true,
     default: { shouldStartLoadWithLockIdentifier: () => undefined },
   }),
-  '@api.video/react-native-livestream:lib/commonjs/NativeApiVideoLiveStreamView': () => ({
-    __esModule: true,
-    default: NativeLiveStreamView,
-    Commands: {
-      startStreaming: (view: NativeLiveStreamView, id: number, key: string, url: string) =>
-        view.startStreaming(id, key, url),
-      stopStreaming: (view: NativeLiveStreamView) => view.stopStreaming(),
-      setZoomRatioCommand: () => undefined,
-    },
-  }),
+  '@api.video/react-native-livestream:lib/commonjs/NativeApiVideoLiveStreamView':
+    nativeLiveStreamModule,
 };

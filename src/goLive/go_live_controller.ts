@@ -346,10 +346,10 @@ export class _PageViewGoLiveState {
     this.dispatch({ type: 'active' });
   }
 
-  /** The live bar's "Retry now": the attempt waited for starts at once. */
-  retryNow(): void {
+  /** The live bar's "Retry now": the attempt waited for starts at once. Bound, for the bar. */
+  readonly retryNow = (): void => {
     this.dispatch({ type: 'retryNow' });
-  }
+  };
 
   onStartStopStreaming(context: BuildContext): Promise<void> {
     if (this.isStreaming) return this.onStopStreamingButtonPressed();

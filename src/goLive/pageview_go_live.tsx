@@ -74,7 +74,7 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
       <LiveBar
         status={state.liveStatus}
         bottom={keyboard.overlap + (rowShown ? rowHeight : 0) + liveBarGap}
-        onRetryNow={state.retryNow.bind(state)}
+        onRetryNow={state.retryNow}
       />
       <View
         style={[StyleSheet.absoluteFill, styles.page, { paddingBottom: keyboard.overlap }]}

@@ -1,68 +1,65 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { installDeviceParts } from '../../../jest/device/device_platform_parts';
 import { nativeDevice } from '../../../jest/device/native_device';
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { deviceFeedback } from '../../platform/adapters/feedback.native';
-import { deviceNetwork } from '../../platform/adapters/network.native';
-import { deviceOrientation } from '../../platform/adapters/orientation.native';
-import { devicePublisher, stopEventTimeoutMs } from '../../platform/adapters/publisher.native';
+import { devicePublisher, nativeStopGraceMs } from '../../platform/adapters/publisher.native';
 import { deviceWakeLock } from '../../platform/adapters/wake_lock';
+import { createSwitchableNetwork } from '../../platform/node/node_network';
+import { createRecordingOrientation } from '../../platform/node/node_orientation';
 import type { BuildContext } from '../../ui/build_context';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from '../go_live_controller';
+import { LiveBar } from '../live_bar/live_bar';
+import { attemptsInWindow, retrySchedule } from '../session/schedule';
 import { AudioChannel } from '../types/channel';
 
 const context = { mounted: true } as unknown as BuildContext;
 let snackBars: string[];
+let alerts: { title: string; body: string }[];
 
 beforeEach(() => {
+  jest.useFakeTimers();
   installDeviceParts({
     publisher: devicePublisher,
     wakeLock: deviceWakeLock,
     feedback: deviceFeedback,
-    network: deviceNetwork,
-    orientation: deviceOrientation,
+    network: createSwitchableNetwork(),
+    orientation: createRecordingOrientation(),
   });
   snackBars = [];
+  alerts = [];
   jest.spyOn(BrenoxSite, 'showInSnackBar').mockImplementation((text) => {
     snackBars.push(text);
   });
-  jest.spyOn(BrenoxSite, 'alert').mockResolvedValue('closed');
+  jest.spyOn(BrenoxSite, 'alert').mockImplementation(async (_context, title, body) => {
+    alerts.push({ title, body });
+    return 'closed';
+  });
   jest.spyOn(BrenoxSite, 'showLoaderDialog').mockImplementation(() => {});
   jest.spyOn(BrenoxSite, 'hideLoaderDialog').mockImplementation(() => {});
+  jest.spyOn(BrenoxSite, 'buttonAction').mockResolvedValue(undefined);
   jest.spyOn(BrenoxSite, 'canStream').mockReturnValue(true);
   jest.spyOn(BrenoxSite, 'getHost').mockReturnValue('brenox.example');
   jest
     .spyOn(BrenoxSite, 'getRTMPInfo')
     .mockReturnValue({ server_v2: 'rtmp://brenox.example/live', key_with_index: 'KEY-1' });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
-const flush = () => act(async () => {});
+/** Lets the native side's steps (connect, publish, stop: a few ms each) run. */
+const run = (ms = 50) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 
-/** A go-live state over the device publisher, its preview on screen. */
-async function openGoLive() {
-  const host: GoLiveScreenHost = { context, mounted: true, rebuild: () => {} };
-  const state = new _PageViewGoLiveState(host);
-  state.start();
-  const { PreviewView } = devicePublisher;
-  render(<PreviewView controller={state.publisher!} />);
-  await flush();
-  return state;
-}
-
-/** Go Live pressed and the ingest accepting the stream. */
-async function goLive(state: _PageViewGoLiveState) {
-  const started = state.onStartStopStreaming(context);
-  await flush();
-  await act(async () => nativeDevice.publisher.current()?.connect());
-  await act(() => started);
-  expect(state.isStreaming).toBe(true);
-  expect(nativeDevice.keepAwake.size).toBe(1);
-}
-
-const view = () => nativeDevice.publisher.current();
+const publisher = () => nativeDevice.publisher;
+const view = () => publisher().current();
+const ingest = () => publisher().ingest;
 
 /** The user allowed camera and microphone on an earlier visit. */
 function allowedBefore() {
@@ -70,75 +67,73 @@ function allowedBefore() {
   nativeDevice.permissions.microphone.status = 'granted';
 }
 
+/** A go-live state over the device publisher, its preview and live bar on screen. */
+async function openGoLive() {
+  const host: GoLiveScreenHost = { context, mounted: true, rebuild: () => {} };
+  const state = new _PageViewGoLiveState(host);
+  state.start();
+  const { PreviewView } = devicePublisher;
+  render(
+    <>
+      <PreviewView controller={state.publisher!} />
+      <LiveBar status={state.liveStatus} bottom={0} onRetryNow={() => state.retryNow()} />
+    </>,
+  );
+  await run();
+  return state;
+}
+
+/** Go Live pressed and the ingest taking the stream. */
+async function goLive(state: _PageViewGoLiveState) {
+  void state.onStartStopStreaming(context);
+  await run();
+  expect(state.isStreaming).toBe(true);
+  expect(nativeDevice.keepAwake.size).toBe(1);
+  expect(ingest().publishing()).toHaveLength(1);
+}
+
+const liveBarState = () => screen.queryByTestId('live-bar-state')?.props.children as unknown;
+
 describe(`going live on ${Platform.OS}`, () => {
-  it('ends the live state and the wake lock when the app leaves, though the view says nothing', async () => {
+  it('ends the live state and the wake lock when the app leaves; the native stop then runs out', async () => {
     allowedBefore();
     const state = await openGoLive();
     await goLive(state);
-    // Leaving the app stops streaming and preview: the view is gone before it can report.
     await act(async () => state.didChangeAppLifecycleState('inactive'));
     expect(state.isStreaming).toBe(false);
     expect(nativeDevice.keepAwake.size).toBe(0);
-    // The view stays until its stream has stopped, so that the stop is not cut short.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await run(4000);
     expect(view()).toBeUndefined();
-    expect(state.isStreaming).toBe(false);
-    expect(nativeDevice.keepAwake.size).toBe(0);
+    expect(ingest().openSessions()).toEqual([]);
     expect(snackBars.filter((text) => text === 'Disconnected')).toHaveLength(1);
   });
 
-  it('reports the end of a stopped stream once, from the event or from the time-out', async () => {
+  it('starts a new stream only once the native side has stopped the last one', async () => {
     allowedBefore();
     const state = await openGoLive();
     await goLive(state);
     await act(() => state.onStartStopStreaming(context));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(nativeDevice.keepAwake.size).toBe(0);
-
-    // A view that never sends its event: the stop's own time-out ends it.
-    jest.useFakeTimers();
-    try {
-      await goLive(state);
-      const silent = view()!;
-      jest.spyOn(silent, 'stopStreaming').mockImplementation(() => {
-        silent.streaming = false;
-      });
-      await act(() => state.onStartStopStreaming(context));
-      // The end shows at once; the next start waits for the native side to be done.
-      expect(state.isStreaming).toBe(false);
-      expect(nativeDevice.keepAwake.size).toBe(0);
-      expect(snackBars.filter((text) => text === 'Disconnected')).toHaveLength(1);
-      void state.onStartStopStreaming(context);
-      await flush();
-      expect(nativeDevice.publisher.started).toHaveLength(2);
-      await act(async () => jest.advanceTimersByTime(stopEventTimeoutMs));
-      expect(nativeDevice.publisher.started).toHaveLength(3);
-      await act(async () => view()?.connect());
-      expect(state.isStreaming).toBe(true);
-      await act(() => state.onStartStopStreaming(context));
-      await act(async () => jest.advanceTimersByTime(stopEventTimeoutMs));
-    } finally {
-      jest.useRealTimers();
-    }
-    expect(snackBars.filter((text) => text === 'Disconnected')).toHaveLength(2);
-    // A drop while live still comes through the view's event: the stream is retried, awake.
-    await goLive(state);
-    await act(async () => view()!.drop());
-    expect(state.liveStatus.phase).toBe('reconnecting');
-    expect(state.isStreaming).toBe(true);
-    expect(nativeDevice.keepAwake.size).toBe(1);
-    await act(() => state.onStartStopStreaming(context));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    // The end shows at once; the Go Live pressed meanwhile waits for the native stop.
     expect(state.isStreaming).toBe(false);
     expect(nativeDevice.keepAwake.size).toBe(0);
+    void state.onStartStopStreaming(context);
+    await run(200);
+    expect(publisher().started).toHaveLength(1);
+    // Android clears its streaming flag a little after its event: the start waits that out.
+    await run(nativeStopGraceMs);
+    expect(publisher().started).toHaveLength(2);
+    expect(state.isStreaming).toBe(true);
+    expect(ingest().sessions.map((session) => session.open)).toEqual([false, true]);
+    expect(alerts).toEqual([]);
   });
 
-  it('takes audio settings changed while live without a crash', async () => {
+  it('holds settings changed while live, but the bitrate, until the native side has stopped', async () => {
     allowedBefore();
     const state = await openGoLive();
     await goLive(state);
     state.params.audio.channel = AudioChannel.MONO;
     state.params.audio.bitrate = 64000;
+    state.params.video.bitrate = 1_000_000;
     const pushed = jest.fn(async () => undefined);
     await act(() =>
       state._awaitResultFromSettingsFinal({
@@ -146,12 +141,15 @@ describe(`going live on ${Platform.OS}`, () => {
         navigator: { push: pushed },
       } as unknown as BuildContext),
     );
-    // Held while the native side streams, on both platforms.
-    expect(view()!.props.audio).toMatchObject({ bitrate: 128000, isStereo: true });
-    // Applied once the stream has ended, by the view's event.
-    await act(() => state.onStartStopStreaming(context));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(view()!.props.audio).toMatchObject({ bitrate: 64000, isStereo: false });
+    await run();
+    // Android would crash on the audio; the encoder takes the new bitrate at once.
+    expect(view()!.holds().audio).toMatchObject({ bitrate: 128000, isStereo: true });
+    expect(view()!.holds().videoBitrate).toBe(1_000_000);
+    // A drop, then the reconnect: the held settings go to the view in between.
+    await act(async () => view()!.drop());
+    await run(1500);
+    expect(state.isStreaming).toBe(true);
+    expect(view()!.holds().audio).toMatchObject({ bitrate: 64000, isStereo: false });
   });
 
   it('asks for camera and microphone before the preview, and starts nothing on a refusal', async () => {
@@ -160,14 +158,73 @@ describe(`going live on ${Platform.OS}`, () => {
     expect(nativeDevice.permissions.camera.prompts).toBe(1);
     expect(view()).toBeUndefined();
     await act(() => state.onStartStopStreaming(context));
+    await run();
     expect(state.isStreaming).toBe(false);
-    expect(nativeDevice.publisher.started).toEqual([]);
+    expect(publisher().started).toEqual([]);
 
     // Allowed in the system settings meanwhile: the preview comes back on return, unasked.
     nativeDevice.permissions.camera.status = 'granted';
+    nativeDevice.permissions.microphone.status = 'granted';
     await act(async () => state.didChangeAppLifecycleState('resumed'));
-    await flush();
+    await run();
     expect(view()).toBeDefined();
     expect(nativeDevice.permissions.camera.prompts).toBe(1);
+  });
+});
+
+describe(`an ingest that misbehaves, on ${Platform.OS}`, () => {
+  it('that drops each publish 30 ms after taking it gets one schedule, then a message', async () => {
+    allowedBefore();
+    const state = await openGoLive();
+    await goLive(state);
+    ingest().behaviour = { kind: 'drop', afterMs: 30 };
+    await act(async () => view()!.drop());
+    const attemptsSeen: number[] = [];
+    const waits: number[] = [];
+    let last = publisher().started.length;
+    let lastAt = Date.now();
+    for (let elapsed = 0; elapsed <= 2 * 60_000; elapsed += 100) {
+      await run(100);
+      const shown = /^Reconnecting (\d+)$/.exec(String(liveBarState()));
+      if (shown && Number(shown[1]) !== attemptsSeen.at(-1)) attemptsSeen.push(Number(shown[1]));
+      if (publisher().started.length !== last) {
+        waits.push(Date.now() - lastAt);
+        last = publisher().started.length;
+        lastAt = Date.now();
+      }
+    }
+    // Two minutes in: the attempts so far follow the schedule, and the bar counts them.
+    const twoMinutes = publisher().started.length - 1;
+    expect(twoMinutes).toBeGreaterThanOrEqual(10);
+    expect(twoMinutes).toBeLessThanOrEqual(15);
+    // The bar's attempt number only grows: 1, 2, 3 … up to the one waited for now.
+    expect(attemptsSeen).toEqual(attemptsSeen.map((_, index) => index + 1));
+    expect(attemptsSeen.length).toBeGreaterThanOrEqual(twoMinutes);
+    // The waits between starts never shrink (give or take the time a publish takes).
+    for (let i = 1; i < waits.length; i += 1) {
+      expect(waits[i]).toBeGreaterThanOrEqual(waits[i - 1]! - 200);
+    }
+
+    await run(retrySchedule.windowMs);
+    expect(publisher().started.length - 1).toBe(attemptsInWindow());
+    expect(liveBarState()).toBe('Stopped');
+    expect(state.isStreaming).toBe(false);
+    expect(nativeDevice.keepAwake.size).toBe(0);
+    expect(snackBars.at(-1)).toBe('Disconnected');
+    expect(ingest().openSessions()).toEqual([]);
+  });
+
+  it('that refuses the key shows one "Connection failed" and tries nothing more', async () => {
+    allowedBefore();
+    ingest().behaviour = { kind: 'refuse' };
+    const state = await openGoLive();
+    void state.onStartStopStreaming(context);
+    await run(10 * 60_000);
+    expect(alerts.filter((alert) => alert.title === 'Connection failed')).toHaveLength(1);
+    expect(publisher().started).toHaveLength(1);
+    expect(state.isStreaming).toBe(false);
+    expect(nativeDevice.keepAwake.size).toBe(0);
+    expect(screen.queryByTestId('live-bar')).toBeNull();
+    expect(ingest().openSessions()).toEqual([]);
   });
 });

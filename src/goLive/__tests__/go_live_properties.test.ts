@@ -134,6 +134,7 @@ function nodeScript(): PublisherScript<NodeEvent> {
       watch();
       return () => {};
     },
+    wrap: (work) => work(),
     reset: () => {
       jest.clearAllTimers();
       void platform.wakeLock.disable();

@@ -23,6 +23,10 @@ export const deviceCapturePermissions: CapturePermissions = {
     return asking;
   },
   async check() {
+    // Each prompt takes the app out of the foreground and back, so a check runs between the
+    // camera's prompt and the microphone's: while the request is under way its answer is the
+    // one to give, not the undetermined microphone read as a refusal.
+    if (asking) return asking;
     return both(
       await Camera.getCameraPermissionsAsync(),
       await Camera.getMicrophonePermissionsAsync(),

@@ -1,11 +1,21 @@
 import { base64 } from '@scure/base';
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomValues } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { createAesGcmSealer, type PasswordSealer } from '../password_sealer';
 
 const KEY_ENTRY = 'brenox_password_key';
 const KEY_BYTES = 32;
+
+/**
+ * Always from the native source: expo-crypto's getRandomBytes falls back to Math.random in
+ * development builds when the legacy bridge's sync hook is missing (its src/Crypto.ts:32-41),
+ * which it always is on the new architecture; getRandomValues goes to the native module
+ * every time (src/Crypto.ts:159-164).
+ */
+function randomBytes(count: number): Uint8Array {
+  return getRandomValues(new Uint8Array(count));
+}
 
 function decodeKey(text: string | null): Uint8Array | null {
   if (text === null) return null;
@@ -21,7 +31,7 @@ function decodeKey(text: string | null): Uint8Array | null {
 async function loadOrCreateKey(): Promise<Uint8Array> {
   const stored = decodeKey(await SecureStore.getItemAsync(KEY_ENTRY));
   if (stored) return stored;
-  const key = getRandomBytes(KEY_BYTES);
+  const key = randomBytes(KEY_BYTES);
   await SecureStore.setItemAsync(KEY_ENTRY, base64.encode(key));
   return key;
 }
@@ -38,4 +48,4 @@ function getKey(): Promise<Uint8Array> {
 }
 
 // Hermes has no crypto global; the random bytes come from the platform through expo-crypto.
-export const devicePasswordSealer: PasswordSealer = createAesGcmSealer(getKey, getRandomBytes);
+export const devicePasswordSealer: PasswordSealer = createAesGcmSealer(getKey, randomBytes);

@@ -28,6 +28,12 @@ import { deviceCapturePermissions } from './capture_permissions.native';
 /** How long a stop waits for the view's own disconnection event before it counts as done. */
 export const stopEventTimeoutMs = 3000;
 
+/**
+ * How long the native stop of a stream whose connection had already gone is given: Android
+ * clears its streaming flag only when that stop has run, and tells nothing when it has.
+ */
+export const nativeStopGraceMs = 1000;
+
 interface DeviceState {
   readonly camera: 'back' | 'front';
   readonly muted: boolean;
@@ -50,8 +56,14 @@ export class DeviceLiveStreamController implements LiveStreamController {
   private connected = false;
   /** A start was taken and no stop or end has followed. */
   private streaming = false;
+  /** Stops asked for so far. */
+  private stops = 0;
+  /** The native side may hold a stream: from a start until its stop is known to be done. */
+  private active = false;
+  /** A stop of the preview is under way. */
+  private closing = false;
   /** A stop waiting for that event. */
-  private stopping: { done(): void; timer: ReturnType<typeof setTimeout> } | undefined;
+  private stopping: { readonly done: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
   private stopped: Promise<void> | undefined;
   /** The state the view was last rendered with, and who waits for the newest one. */
   private committed: DeviceState | undefined;
@@ -101,6 +113,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
   /** Comes back after the app returns, maybe from the settings; it asks nobody. */
   async startPreview(): Promise<void> {
     await this.requirePermission(await this.permissions.check());
+    this.closing = false;
     this.update({ previewing: true });
   }
 
@@ -109,14 +122,18 @@ export class DeviceLiveStreamController implements LiveStreamController {
    * after the call, before any connection; the connection events tell the rest.
    */
   async startStreaming(streamKey: string, serverUrl: string): Promise<void> {
-    if (!this.view) throw new Error('The camera preview is not shown');
+    if (!this.view || this.closing) throw new Error('The camera preview is not shown');
     // Settings applied just before must reach the view first: once it streams, Android takes
     // a new audio setup as a crash.
+    const stops = this.stops;
     await this.whenCommitted();
+    // A stop asked for meanwhile ends this start before it reaches the native side.
+    if (this.stops !== stops) throw new Error('Streaming was stopped before it started');
     const view = this.view;
-    if (!view) throw new Error('The camera preview is not shown');
+    if (!view || this.closing) throw new Error('The camera preview is not shown');
     try {
       this.streaming = true;
+      this.active = true;
       await view.startStreaming(streamKey, serverUrl);
     } catch (error: unknown) {
       this.streaming = false;
@@ -130,22 +147,28 @@ export class DeviceLiveStreamController implements LiveStreamController {
    */
   stopStreaming(): Promise<void> {
     this.streaming = false;
+    this.stops += 1;
     if (this.stopped) {
       this.view?.stopStreaming();
       return this.stopped;
     }
     const view = this.view;
     view?.stopStreaming();
-    if (!view || !this.connected) return Promise.resolve();
+    const active = this.active;
+    if (!view || !active) return Promise.resolve();
+    // An open connection ends with its event; a stream whose connection already went (a drop,
+    // a refused publish) says nothing more, and only time tells its native stop is done.
+    const wait = this.connected ? stopEventTimeoutMs : nativeStopGraceMs;
     this.stopped = new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(this.stopping?.timer);
         this.stopping = undefined;
         this.stopped = undefined;
         this.connected = false;
+        this.active = false;
         resolve();
       };
-      this.stopping = { done, timer: setTimeout(done, stopEventTimeoutMs) };
+      this.stopping = { done, timer: setTimeout(done, wait) };
     });
     return this.stopped;
   }
@@ -155,8 +178,10 @@ export class DeviceLiveStreamController implements LiveStreamController {
    * which would cancel the stop under way and could leave the RTMP session open.
    */
   async stop(): Promise<void> {
+    // The preview goes with this stop: no start may reach its view meanwhile.
+    this.closing = true;
     await this.stopStreaming();
-    this.update({ previewing: false });
+    if (this.closing) this.update({ previewing: false });
   }
 
   async toggleMute(): Promise<void> {
@@ -181,26 +206,46 @@ export class DeviceLiveStreamController implements LiveStreamController {
 
   readonly onConnectionSuccess = (): void => {
     this.connected = true;
+    if (!this.streaming) {
+      // A connection after the stop (a connect that was under way, or the library's own
+      // reconnect): stopped at once, and a stop still waiting now waits for its end.
+      this.view?.stopStreaming();
+      this.settleStopAfter(stopEventTimeoutMs);
+    }
     this.handlers.onConnectionSuccess();
   };
 
   readonly onConnectionFailed = (code: string): void => {
     this.connected = false;
     this.streaming = false;
-    this.stopping?.done();
+    // A failed connect or publish leaves the native stop to run its course: give it its time.
+    this.settleStopAfter(nativeStopGraceMs);
     this.handlers.onConnectionFailed(code);
   };
 
   readonly onDisconnect = (): void => {
     this.connected = false;
     this.streaming = false;
-    this.stopping?.done();
+    // Android clears its streaming flag only after a lost connection's encoder has stopped,
+    // a little after this event: a stop counts as done once that time has passed.
+    this.settleStopAfter(nativeStopGraceMs);
     this.handlers.onDisconnect();
   };
+
+  /** A stop under way counts as done this long from now. */
+  private settleStopAfter(ms: number): void {
+    const stopping = this.stopping;
+    if (!stopping) return;
+    clearTimeout(stopping.timer);
+    stopping.timer = setTimeout(stopping.done, ms);
+  }
 
   private async requirePermission(permission: CapturePermission): Promise<void> {
     if (permission === 'granted') return;
     const streaming = this.streaming;
+    // Removing the view cancels a native stop not yet run, leaving its session open: the
+    // stream is stopped first, and the view goes once that stop is done.
+    if (this.active) await this.stopStreaming();
     this.update({ previewing: false });
     // Without its view the native side drops the stream and says nothing: the end is ours to tell.
     if (streaming) this.onDisconnect();

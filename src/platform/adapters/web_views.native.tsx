@@ -145,6 +145,12 @@ function DeviceWebView(props: EngineWebViewProps): ReactElement {
   const [first] = useState(props);
   const view = useRef<WebView>(null);
   const [controller] = useState(() => new DeviceWebViewController(view));
+  // Android ends a failed load twice, with its finish and then with its error: one load
+  // stop for each load started.
+  const loadEnded = useRef(false);
+  // While in error the native view is hidden: Android would show its own error page over
+  // the camera, under the transparent error panel.
+  const [failed, setFailed] = useState(false);
   const { handlers } = first;
 
   useLayoutEffect(() => {
@@ -163,21 +169,25 @@ function DeviceWebView(props: EngineWebViewProps): ReactElement {
         controller.received(event.nativeEvent.data, event.nativeEvent.url)
       }
       onLoadStart={(event) => {
+        loadEnded.current = false;
+        setFailed(false);
         controller.loadStarted(event.nativeEvent.url);
         handlers.onLoadStart(event.nativeEvent.url);
       }}
       onLoadEnd={(event) => {
+        if (loadEnded.current) return;
+        loadEnded.current = true;
         controller.loadEnded(event.nativeEvent.url);
         void handlers.onLoadStop(controller, event.nativeEvent.url);
       }}
       // A failed load ends with a load stop like any other (onLoadEnd follows the error); in
       // place of the library's opaque panel nothing is drawn, so the camera stays in view.
-      onError={() => undefined}
+      onError={() => setFailed(true)}
       renderError={() => (
         <View testID="webview-load-error" pointerEvents="none" style={styles.error} />
       )}
       nestedScrollEnabled={false}
-      style={[styles.transparent, first.style]}
+      style={[styles.transparent, first.style, failed && styles.blank]}
       containerStyle={first.style}
     />
   );
@@ -185,6 +195,7 @@ function DeviceWebView(props: EngineWebViewProps): ReactElement {
 
 const styles = StyleSheet.create({
   transparent: { backgroundColor: 'transparent' },
+  blank: { opacity: 0 },
   error: {
     position: 'absolute',
     top: 0,

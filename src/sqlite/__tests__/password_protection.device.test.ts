@@ -14,8 +14,14 @@ describe('passwords on the device', () => {
   });
 
   it('seals with the device random source and reads the password back', async () => {
+    // A development build must not fall back to Math.random for the key or a nonce.
+    const mathRandom = jest.spyOn(Math, 'random');
     const first = await protectPassword('pässword');
     const second = await protectPassword('pässword');
+    expect(mathRandom).not.toHaveBeenCalled();
+    mathRandom.mockRestore();
+    // The key and one nonce for each seal.
+    expect(nativeDevice.record.count('expo-crypto.getRandomValues')).toBe(3);
     expect(first.startsWith(PROTECTED_PREFIX)).toBe(true);
     // A fresh nonce for each seal: the same password never gives the same text.
     expect(second).not.toBe(first);

@@ -39,6 +39,8 @@ export interface PublisherScript<Event> {
   advance(ms: number): Promise<void>;
   /** Mounts the screen's preview where the platform needs one; returns its unmount. */
   mount(state: _PageViewGoLiveState): Promise<() => void>;
+  /** Runs what the user does as the platform's renderer wants it run. */
+  wrap(work: () => Promise<void>): Promise<void>;
   /** Starts a run afresh, whatever a failed run before it left behind. */
   reset(): void;
   readonly network: SwitchableNetwork;
@@ -154,6 +156,7 @@ export async function runWorld<Event>(
   let blocked: string | undefined;
   let startsBefore = script.starts();
   const overlapsBefore = script.overlappingStarts();
+  let failedBefore: unknown;
   const check = (what: string) => {
     const session = state.sessionNow;
     const name = session.state.name;
@@ -174,6 +177,14 @@ export async function runWorld<Event>(
     }
     if (blocked && script.starts() !== startsBefore) say(`a start after ${blocked}`);
     if (name === 'live' && script.nativeStreams() !== 1) say('live with nothing sent');
+    if (name === 'failed' && failedBefore !== session.state) {
+      const message = session.state.name === 'failed' ? session.state.message : '';
+      const alerted = dialogs.alerts.some(
+        (alert) => alert.title === 'Connection failed' && alert.body === message,
+      );
+      if (message !== '' && !alerted) say('a failed start showed no alert');
+      failedBefore = session.state;
+    }
   };
 
   for (const command of commands) {
@@ -182,11 +193,13 @@ export async function runWorld<Event>(
     switch (command.kind) {
       case 'user': {
         what = command.command;
-        const ended = await user(state, dialogs, script, command.command);
-        const started = ['askingForAccess', 'starting'].includes(state.sessionNow.state.name);
-        if (command.command === 'goLive' && started && before.state.name !== 'starting') {
-          blocked = undefined;
-        }
+        let ended = false;
+        await script.wrap(async () => {
+          ended = await user(state, dialogs, script, command.command);
+        });
+        // A new Go Live may start again, whatever ended the last stream.
+        const idle = ['idle', 'ended', 'failed', 'stopping'].includes(before.state.name);
+        if (command.command === 'goLive' && idle && !before.gone) blocked = undefined;
         if (ended && !blocked) {
           blocked = command.command;
           startsBefore = script.starts();
@@ -224,7 +237,7 @@ export async function runWorld<Event>(
         await script.advance(command.ms);
         break;
       case 'leave':
-        state.dispose();
+        await script.wrap(async () => state.dispose());
         blocked = 'leaving';
         startsBefore = script.starts();
         break;
@@ -236,8 +249,9 @@ export async function runWorld<Event>(
     await script.settle();
     check(what);
   }
-  // Gone: nothing of the screen is left running, once the native stop has had its time.
-  await script.advance(5000);
+  // Gone: nothing of the screen is left running, once the native side has had its time (a
+  // connect under way may run into its own time-out: 30 s on Android).
+  await script.advance(35_000);
   if (state.holds.timers !== 0 || state.holds.listeners !== 0) {
     fail('the screen left timers or listeners', state.sessionNow);
   }

@@ -4,7 +4,7 @@ import { AudioChannel } from '../../../goLive/types/channel';
 import { Params } from '../../../goLive/types/params';
 import { StreamResolution } from '../../../goLive/types/resolution';
 import { AudioSampleRate } from '../../../goLive/types/sample_rate';
-import { devicePublisher, stopEventTimeoutMs } from '../publisher.native';
+import { devicePublisher, nativeStopGraceMs, stopEventTimeoutMs } from '../publisher.native';
 
 // The package's real wrapper runs; only its native view and commands are stood in for.
 jest.mock('@api.video/react-native-livestream/lib/commonjs/NativeApiVideoLiveStreamView', () => ({
@@ -126,6 +126,7 @@ describe('device publisher', () => {
     const { controller, events } = setUp();
     await run(() => controller.initialize());
     const started = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
+    await run(async () => undefined);
     expect(Commands.startStreaming).toHaveBeenCalledWith({}, 1, 'KEY', 'rtmp://ingest/live');
     expect(started.state).toBe('pending');
 
@@ -159,51 +160,77 @@ describe('device publisher', () => {
     const { controller, events } = setUp();
     await run(() => controller.initialize());
     const started = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
+    await run(async () => undefined);
     await run(async () => nativeView()?.onStartStreaming({ nativeEvent: answer }));
     expect(started.state).toBe(outcome);
     expect(events).toEqual([]);
   });
 
-  it('settles a stop at once when nothing was connected, else at the disconnection', async () => {
-    const { controller, events } = setUp();
-    await run(() => controller.initialize());
-    void controller.startStreaming('KEY', 'rtmp://ingest/live');
-    // Android's stop sends its event only for an open connection.
-    const unconnected = settleState(controller.stopStreaming());
-    await run(async () => undefined);
-    expect(unconnected.state).toBe('resolved');
+  it('settles a stop at the disconnection, or after a grace when the connection had gone', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, events } = setUp();
+      await run(() => controller.initialize());
+      void controller.startStreaming('KEY', 'rtmp://ingest/live');
+      await run(async () => undefined);
+      // Nothing connected (or a drop before): Android's stop sends no event, so time decides.
+      const unconnected = settleState(controller.stopStreaming());
+      await run(async () => jest.advanceTimersByTime(nativeStopGraceMs - 1));
+      expect(unconnected.state).toBe('pending');
+      await run(async () => jest.advanceTimersByTime(1));
+      expect(unconnected.state).toBe('resolved');
 
-    void controller.startStreaming('KEY', 'rtmp://ingest/live');
-    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
-    const connected = settleState(controller.stopStreaming());
-    await run(async () => undefined);
-    expect(connected.state).toBe('pending');
-    await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
-    expect(connected.state).toBe('resolved');
-    expect(Commands.stopStreaming).toHaveBeenCalledTimes(2);
-    expect(events).toEqual(['success', 'disconnect']);
+      void controller.startStreaming('KEY', 'rtmp://ingest/live');
+      await run(async () => undefined);
+      await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+      const connected = settleState(controller.stopStreaming());
+      await run(async () => undefined);
+      expect(connected.state).toBe('pending');
+      await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
+      // Android clears its streaming flag a little after the event.
+      expect(connected.state).toBe('pending');
+      await run(async () => jest.advanceTimersByTime(nativeStopGraceMs));
+      expect(connected.state).toBe('resolved');
+      expect(Commands.stopStreaming).toHaveBeenCalledTimes(2);
+      expect(events).toEqual(['success', 'disconnect']);
+
+      // Never started: nothing to wait for.
+      const idle = settleState(controller.stopStreaming());
+      await run(async () => undefined);
+      expect(idle.state).toBe('resolved');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps the view until its stream has stopped, then lets the camera go', async () => {
-    const { controller } = setUp();
-    await run(() => controller.initialize());
-    void controller.startStreaming('KEY', 'rtmp://ingest/live');
-    await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
-    const stopped = settleState(controller.stop());
-    await run(async () => undefined);
-    // Unmounting now would release the native side under its own stop.
-    expect(nativeView()).toBeDefined();
-    expect(stopped.state).toBe('pending');
-    await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
-    expect(stopped.state).toBe('resolved');
-    expect(nativeView()).toBeUndefined();
+    jest.useFakeTimers();
+    try {
+      const { controller } = setUp();
+      await run(() => controller.initialize());
+      void controller.startStreaming('KEY', 'rtmp://ingest/live');
+      await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+      const stopped = settleState(controller.stop());
+      await run(async () => undefined);
+      // Unmounting now would release the native side under its own stop.
+      expect(nativeView()).toBeDefined();
+      await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
+      await run(async () => jest.advanceTimersByTime(nativeStopGraceMs - 1));
+      expect(nativeView()).toBeDefined();
+      expect(stopped.state).toBe('pending');
+      await run(async () => jest.advanceTimersByTime(1));
+      expect(stopped.state).toBe('resolved');
+      expect(nativeView()).toBeUndefined();
 
-    const withoutPreview = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
-    await run(async () => undefined);
-    expect(withoutPreview.state).toBe('rejected:The camera preview is not shown');
+      const withoutPreview = settleState(controller.startStreaming('KEY', 'rtmp://ingest/live'));
+      await run(async () => undefined);
+      expect(withoutPreview.state).toBe('rejected:The camera preview is not shown');
 
-    await run(() => controller.startPreview());
-    expect(nativeView()).toMatchObject({ camera: 'back' });
+      await run(() => controller.startPreview());
+      expect(nativeView()).toMatchObject({ camera: 'back' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stops waiting for a disconnection that never comes after the time-out', async () => {

@@ -1,0 +1,288 @@
+/**
+ * The live-stream view's native side on Android, from its source:
+ * - the wrapper (W): node_modules/@api.video/react-native-livestream/android/src/main/java/
+ *   video/api/reactnative/livestream/{LiveStreamView,LiveStreamViewManager}.kt, 2.0.2;
+ * - the library under it (L): apivideo/api.video-android-live-stream 1.4.3,
+ *   livestream/src/main/java/video/api/livestream/ApiVideoLiveStream.kt;
+ * - the streamer under that (S): ThibaultBee/StreamPack 2.6.1, core/.../streamers/bases/
+ *   BaseStreamer.kt and extensions/rtmp/.../internal/endpoints/RtmpProducer.kt;
+ * - its RTMP socket (R): apivideo/api.video-rtmpdroid, lib/src/main/java/video/api/rtmpdroid/Rtmp.kt.
+ */
+import {
+  NativeJobs,
+  keyLiveElsewhere,
+  type AudioProps,
+  type NativeContext,
+  type NativeHolds,
+  type NativeLiveStream,
+  type NativeViewProps,
+  type VideoProps,
+} from './live_stream_native';
+import type { IngestSession } from './rtmp_ingest';
+import { nativeException } from './stand_in_record';
+import { later } from './native_timers';
+
+/** What the failed publish reports: L:313 sends "$e" of S's StreamPackError around R's error. */
+export const androidPublishRefused =
+  'io.github.thibaultbee.streampack.error.StreamPackError: java.net.ConnectException: Failed to connectStream';
+/** R: Rtmp.connect throws ConnectException("Failed to connect"); RtmpProducer.kt:64 sends its message. */
+export const androidConnectFailed = 'Failed to connect';
+
+export class AndroidLiveStream implements NativeLiveStream {
+  readonly platform = 'android';
+  /** L:346 `_isStreaming`: set once the publish went through (L:310), cleared by the stop (L:337). */
+  private isStreaming = false;
+  /** RtmpProducer.kt:36 `_isConnected`: true from the RTMP connect (kt:59) to a disconnect. */
+  private connected = false;
+  /** The ingest's end of RtmpProducer's socket. */
+  private socket: IngestSession | undefined;
+  /** RtmpProducer.disconnect (kt:70-76) puts a new socket in place: work on the old one fails. */
+  private socketGeneration = 0;
+  /** A connect in flight, which the connect time-out or a drop can end. */
+  private connectAttempt: { fail(): void } | undefined;
+  /** L:72: every start and stop runs in this scope; release cancels it (L:400-403). */
+  private readonly scope = new NativeJobs();
+  private capturing = false;
+  private video: VideoProps | undefined;
+  private videoBitrate: number | undefined;
+  private audio: AudioProps | undefined;
+  private camera: string | undefined;
+  private muted = false;
+  private readonly stopObserving: () => void;
+
+  constructor(private readonly context: NativeContext) {
+    // W LiveStreamViewManager.kt:24: every view follows the host's pause and resume.
+    this.stopObserving = context.app.observe({
+      onHostPause: () => this.onHostPause(),
+      onHostResume: () => this.onHostResume(),
+    });
+    // The preview starts with the view when the camera is allowed (W LiveStreamView.kt:244-250).
+    this.capturing = context.granted('camera');
+  }
+
+  holds(): NativeHolds {
+    return {
+      streaming: this.isStreaming,
+      connected: this.connected,
+      publishing: this.socket?.publishing === true && this.socket.open,
+      capturing: this.capturing,
+      video: this.video,
+      videoBitrate: this.videoBitrate,
+      audio: this.audio,
+      camera: this.camera,
+      muted: this.muted,
+    };
+  }
+
+  session(): IngestSession | undefined {
+    return this.socket;
+  }
+
+  /**
+   * React Native on Android hands a view manager only the props that changed; each has its
+   * setter (W LiveStreamViewManager.kt:59-99).
+   */
+  applyProps(previous: NativeViewProps | undefined, next: NativeViewProps): void {
+    const changed = (key: keyof NativeViewProps) =>
+      previous === undefined || JSON.stringify(previous[key]) !== JSON.stringify(next[key]);
+    if (changed('video')) {
+      // W LiveStreamViewManager.kt:64-68: while streaming only the bitrate is taken; the rest
+      // is dropped, and React sends it again only when it changes again.
+      if (this.isStreaming) {
+        this.videoBitrate = next.video.bitrate;
+      } else {
+        this.video = { ...next.video };
+        this.videoBitrate = next.video.bitrate;
+      }
+    }
+    if (changed('audio')) this.setAudioConfig({ ...next.audio });
+    if (changed('camera')) this.camera = next.camera;
+    if (changed('isMuted')) this.muted = next.isMuted;
+    this.context.record.reached('ApiVideoLiveStreamView.props');
+  }
+
+  /** W LiveStreamView.kt:203-225: the result goes back at once, before any connection is made. */
+  startStreaming(requestId: number, streamKey: string, url: string | undefined): void {
+    const fail = (error: string) =>
+      this.context.emit('onStartStreaming', { requestId, result: false, error });
+    // W LiveStreamView.kt:205-206.
+    if (!this.context.granted('camera'))
+      return fail('Missing permissions Manifest.permission.CAMERA');
+    if (!this.context.granted('microphone')) {
+      return fail('Missing permissions Manifest.permission.RECORD_AUDIO');
+    }
+    // L:298-302: a stream whose native side has not ended yet refuses the new one.
+    if (this.isStreaming) return fail('Stream is already running');
+    if (streamKey.length === 0) return fail('Stream key must not be empty');
+    const target = url ?? 'rtmp://broadcast.api.video/s';
+    if (target.length === 0) return fail('Url must not be empty');
+    this.launchStart(streamKey, target);
+    this.context.emit('onStartStreaming', { requestId, result: true });
+  }
+
+  /**
+   * L:328-340: the connection state is read now; the stop itself runs later on the IO
+   * dispatcher, sends the disconnection only if the connection was up, and only then clears
+   * the streaming flag. Nothing stops a connect already in flight.
+   */
+  stopStreaming(): void {
+    const wasConnected = this.connected;
+    this.scope.run(this.context.timing.nativeStopMs, () => {
+      this.disconnect();
+      if (wasConnected) this.context.emit('onDisconnect', {});
+      this.isStreaming = false;
+    });
+  }
+
+  drop(): void {
+    if (this.connectAttempt) {
+      this.connectAttempt.fail();
+      return;
+    }
+    const socket = this.socket;
+    if (!socket) return;
+    if (!socket.publishing) {
+      // The publish under way meets a closed socket; it fails when its answer is due.
+      socket.open = false;
+      return;
+    }
+    this.lose(socket);
+  }
+
+  ioError(): void {
+    if (!this.connectAttempt) {
+      throw new Error(
+        'No connection attempt is under way: on Android an I/O error while streaming is a drop()',
+      );
+    }
+    this.connectAttempt.fail();
+  }
+
+  /**
+   * W LiveStreamViewManager.kt:121-124 → LiveStreamView.kt:231-234 → L:400-403: the streamer
+   * is released and the scope cancelled, so a stop not yet run never runs. RtmpProducer's
+   * release does nothing (kt:114-115): an open socket stays open at the ingest.
+   */
+  unmount(): void {
+    this.scope.cancel();
+    this.capturing = false;
+    this.connectAttempt = undefined;
+    this.stopObserving();
+  }
+
+  /** L:294-321: connect, then publish, on the IO dispatcher. */
+  private launchStart(streamKey: string, url: string): void {
+    const { ingest, timing } = this.context;
+    this.context.connecting(streamKey, url);
+    const behaviour = ingest.behaviour;
+    // RtmpProducer.kt:58 connects the socket in place now; a disconnect meanwhile swaps it.
+    const generation = this.socketGeneration;
+    let settled = false;
+    const fail = () => {
+      if (settled) return;
+      settled = true;
+      this.connectAttempt = undefined;
+      // RtmpProducer.kt:61-65: the connect failed; L:316-318 only logs the rethrown error.
+      this.context.emit('onConnectionFailed', { code: androidConnectFailed });
+    };
+    this.connectAttempt = { fail };
+    if (behaviour.kind === 'unreachable') {
+      this.scope.run(timing.connectMs, fail);
+      return;
+    }
+    if (behaviour.kind === 'silent') {
+      this.scope.run(timing.connectTimeoutMs, fail);
+      return;
+    }
+    this.scope.run(timing.connectMs, () => {
+      if (settled) return;
+      settled = true;
+      this.connectAttempt = undefined;
+      const socket = ingest.open(streamKey, url);
+      if (generation === this.socketGeneration) this.socket = socket;
+      // RtmpProducer.kt:58-60: success is sent when the connection opens, before the publish.
+      this.connected = true;
+      this.context.emit('onConnectionSuccess', {});
+      this.scope.run(timing.publishMs, () => this.publish(socket, generation, streamKey));
+    });
+  }
+
+  /** S BaseStreamer.kt:280-310 → RtmpProducer.kt:102-108, R connectStream. */
+  private publish(socket: IngestSession, generation: number, streamKey: string): void {
+    const behaviour = this.context.ingest.behaviour;
+    if (generation !== this.socketGeneration) {
+      // A stop or drop put a new, unconnected socket in place: the publish fails there
+      // (L:311-314 disconnects it and reports a failed connection), and the socket that did
+      // connect is never closed.
+      this.disconnect();
+      this.context.emit('onConnectionFailed', { code: androidPublishRefused });
+      return;
+    }
+    const refused =
+      !socket.open ||
+      behaviour.kind === 'refuse' ||
+      keyLiveElsewhere(this.context.ingest, streamKey);
+    if (refused) {
+      // The server ends a refused publish's socket (devsite/ingest/rtmp_ingest.ts:226-234).
+      socket.open = false;
+      this.disconnect();
+      this.context.emit('onConnectionFailed', { code: androidPublishRefused });
+      return;
+    }
+    socket.publishing = true;
+    this.isStreaming = true;
+    if (behaviour.kind === 'drop') later(() => this.lose(socket), behaviour.afterMs);
+  }
+
+  /**
+   * RtmpProducer.kt:89-98: a failed write disconnects and reports the loss (L:144-146 sends
+   * the disconnection); the encoder then reports the error, the streamer stops its stream
+   * (S BaseStreamer.kt:150-160) and only after that L:153-158 clears the streaming flag.
+   */
+  private lose(socket: IngestSession): void {
+    if (socket !== this.socket || !socket.open) return;
+    this.disconnect();
+    this.context.emit('onDisconnect', {});
+    // Not a job of the view's scope: the encoder thread runs it, released view or not.
+    later(() => {
+      this.isStreaming = false;
+    }, this.context.timing.nativeStopMs);
+  }
+
+  /** RtmpProducer.kt:70-76. */
+  private disconnect(): void {
+    if (this.socket) {
+      this.socket.open = false;
+      this.socket.publishing = false;
+    }
+    this.socket = undefined;
+    this.connected = false;
+    this.socketGeneration += 1;
+  }
+
+  /** L:77-93: the audio setter refuses while streaming; from a prop setter that is a crash. */
+  private setAudioConfig(audio: AudioProps): void {
+    if (this.isStreaming) {
+      this.context.record.crash(
+        nativeException(
+          'java.lang.UnsupportedOperationException',
+          'You have to stop streaming first (ApiVideoLiveStream.kt:81-83, from the audio prop setter)',
+        ),
+      );
+      return;
+    }
+    this.audio = audio;
+  }
+
+  /** W LiveStreamView.kt:260-263. */
+  private onHostPause(): void {
+    this.stopStreaming();
+    this.capturing = false;
+  }
+
+  /** W LiveStreamView.kt:244-258: the preview again, and the audio setup applied once more. */
+  private onHostResume(): void {
+    if (this.context.granted('camera')) this.capturing = true;
+    if (this.context.granted('microphone') && this.audio) this.setAudioConfig(this.audio);
+  }
+}

@@ -1,0 +1,249 @@
+/**
+ * The live-stream view's native side on iOS, from its source:
+ * - the wrapper (W): node_modules/@api.video/react-native-livestream/ios/
+ *   {RNLiveStreamView.mm,RNLiveStreamViewImpl.swift}, 2.0.2;
+ * - the library under it (L): apivideo/api.video-swift-live-stream 1.4.6,
+ *   Sources/ApiVideoLiveStream/ApiVideoLiveStream.swift;
+ * - its RTMP stack (H): shogo4405/HaishinKit.swift 1.9.3, Sources/RTMP/{RTMPConnection,
+ *   RTMPNWSocket,RTMPSocketCompatible}.swift.
+ */
+import {
+  keyLiveElsewhere,
+  type AudioProps,
+  type NativeContext,
+  type NativeHolds,
+  type NativeLiveStream,
+  type NativeViewProps,
+  type VideoProps,
+} from './live_stream_native';
+import type { IngestSession } from './rtmp_ingest';
+import { later } from './native_timers';
+
+/** H RTMPNWSocket.swift:97-100: a socket closed before its handshake reports a failed connect. */
+export const iosConnectFailed = 'NetConnection.Connect.Failed';
+/** The demo ingest's answer to a refused publish (devsite/ingest/rtmp_ingest.ts:228-233). */
+export const iosPublishRefused = 'NetStream.Publish.BadName';
+
+type SocketState = 'none' | 'connecting' | 'ready';
+
+export class IosLiveStream implements NativeLiveStream {
+  readonly platform = 'ios';
+  /** W RNLiveStreamViewImpl.swift:40: set by a start (:160), cleared by stop, failure, disconnection. */
+  private viewStreaming = false;
+  /** H RTMPConnection.swift:185: true from "NetConnection.Connect.Success" (:374-375). */
+  private connected = false;
+  private socketState: SocketState = 'none';
+  /** The ingest's end of the socket. */
+  private socket: IngestSession | undefined;
+  /** Each connect replaces the attempt before it (H RTMPNWSocket.swift:51-59, 65-77). */
+  private attempt = 0;
+  /** L:376-377: kept for the library's own reconnect after an I/O error. */
+  private streamKey = '';
+  private url = '';
+  /** Camera and microphone attach when the view is made (L:165-175). */
+  private capturing = true;
+  private video: VideoProps | undefined;
+  private videoBitrate: number | undefined;
+  /** Only its bitrate reaches the encoder (L:27-34, W RNLiveStreamViewImpl.swift:90-94). */
+  private audio: AudioProps | undefined;
+  private camera: string | undefined;
+  private muted = false;
+  private readonly stopObserving: () => void;
+
+  constructor(private readonly context: NativeContext) {
+    // L:178-183, 471-476: entering the background stops the stream.
+    this.stopObserving = context.app.observe({
+      didEnterBackground: () => this.stopLibraryStream(),
+    });
+  }
+
+  holds(): NativeHolds {
+    return {
+      streaming: this.viewStreaming,
+      connected: this.connected,
+      publishing: this.socket?.publishing === true && this.socket.open,
+      capturing: this.capturing,
+      video: this.video,
+      videoBitrate: this.videoBitrate,
+      audio: this.audio,
+      camera: this.camera,
+      muted: this.muted,
+    };
+  }
+
+  session(): IngestSession | undefined {
+    return this.socket;
+  }
+
+  /**
+   * W RNLiveStreamView.mm:90-139: each props update sets video and audio again, as the
+   * dictionaries are compared by pointer (:108, :122), so both are applied every time.
+   */
+  applyProps(previous: NativeViewProps | undefined, next: NativeViewProps): void {
+    if (previous === undefined || previous.camera !== next.camera) this.camera = next.camera;
+    // W RNLiveStreamViewImpl.swift:96-108: while streaming only the bitrate is taken.
+    if (this.viewStreaming) {
+      this.videoBitrate = next.video.bitrate;
+    } else {
+      this.video = { ...next.video };
+      this.videoBitrate = next.video.bitrate;
+    }
+    // W RNLiveStreamViewImpl.swift:90-94 → L:354-358: the audio bitrate, at any time.
+    this.audio = { ...next.audio };
+    this.muted = next.isMuted;
+    this.context.record.reached('ApiVideoLiveStreamView.props');
+  }
+
+  /** W RNLiveStreamViewImpl.swift:153-178 → L:365-381; no permission check on this side. */
+  startStreaming(requestId: number, streamKey: string, url: string | undefined): void {
+    const target = url ?? 'rtmp://broadcast.api.video/s';
+    const fail = (error: string) =>
+      this.context.emit('onStartStreaming', { requestId, result: false, error });
+    if (streamKey.length === 0) return fail('Stream key must not be empty');
+    if (target.length === 0) return fail('URL must not be empty');
+    this.streamKey = streamKey;
+    this.url = target;
+    this.connect();
+    this.viewStreaming = true;
+    this.context.emit('onStartStreaming', { requestId, result: true });
+  }
+
+  /** W RNLiveStreamViewImpl.swift:180-183. */
+  stopStreaming(): void {
+    this.viewStreaming = false;
+    this.stopLibraryStream();
+  }
+
+  drop(): void {
+    if (this.socketState === 'connecting') {
+      this.attempt += 1;
+      this.socketState = 'none';
+      this.connectFailed(iosConnectFailed);
+      return;
+    }
+    if (this.socketState !== 'ready') return;
+    this.closedByPeer();
+  }
+
+  /**
+   * H RTMPSocketCompatible.swift:40-43: the connect time-out closes the socket without a
+   * status and raises ioError (the only place HaishinKit 1.9.3 raises it, armed by
+   * RTMPNWSocket.swift:81-90 while connecting); L:434-441 then connects again by itself.
+   */
+  ioError(): void {
+    if (this.socketState !== 'connecting') {
+      throw new Error(
+        'No connection attempt is under way: HaishinKit raises ioError only from its connect time-out',
+      );
+    }
+    this.timedOut();
+  }
+
+  /**
+   * Without the patch of RNLiveStreamView.mm the view is recycled and nothing stops
+   * (see live_stream_view.tsx); with it the view stops its stream and its inner view leaves
+   * its superview, which stops the preview (W RNLiveStreamViewImpl.swift:205-208).
+   */
+  unmount(): void {
+    this.stopStreaming();
+    this.capturing = false;
+    this.stopObserving();
+  }
+
+  /** H RTMPConnection.swift:295-316: ignored while connected; otherwise a new attempt. */
+  private connect(): void {
+    if (this.connected) return;
+    const attempt = ++this.attempt;
+    this.socketState = 'connecting';
+    const { ingest, timing } = this.context;
+    this.context.connecting(this.streamKey, this.url);
+    const current = () => attempt === this.attempt;
+    const behaviour = ingest.behaviour;
+    if (behaviour.kind === 'silent') {
+      later(() => current() && this.timedOut(), timing.connectTimeoutMs);
+      return;
+    }
+    later(() => {
+      if (!current()) return;
+      if (behaviour.kind === 'unreachable') {
+        // H RTMPNWSocket.swift:162-180: the connection fails, the socket closes before its handshake.
+        this.socketState = 'none';
+        this.connectFailed(iosConnectFailed);
+        return;
+      }
+      this.socketState = 'ready';
+      this.socket = ingest.open(this.streamKey, this.url);
+      // H RTMPConnection.swift:374-375; L:418-419 publishes on "NetConnection.Connect.Success".
+      this.connected = true;
+      const socket = this.socket;
+      later(() => current() && this.publishAnswered(socket), timing.publishMs);
+    }, timing.connectMs);
+  }
+
+  private publishAnswered(socket: IngestSession): void {
+    const behaviour = this.context.ingest.behaviour;
+    if (!socket.open) return;
+    if (behaviour.kind === 'refuse' || keyLiveElsewhere(this.context.ingest, this.streamKey)) {
+      // An error status: L:427-430 reports a failed connection. The server then ends the
+      // socket, which HaishinKit does not see (RTMPNWSocket.swift:186-196 stops reading at the
+      // end and sends nothing more): the connection still counts as connected, so the next
+      // start is ignored (RTMPConnection.swift:296) until a stop closes it.
+      socket.open = false;
+      this.connectFailed(iosPublishRefused);
+      return;
+    }
+    socket.publishing = true;
+    // L:421-422: "NetStream.Publish.Start" is the connection success.
+    this.context.emit('onConnectionSuccess', {});
+    if (behaviour.kind === 'drop') {
+      later(() => socket === this.socket && this.closedByPeer(), behaviour.afterMs);
+    }
+  }
+
+  /** L:427-430 → W RNLiveStreamViewImpl.swift:218-221. */
+  private connectFailed(code: string): void {
+    this.viewStreaming = false;
+    this.context.emit('onConnectionFailed', { code });
+  }
+
+  /**
+   * H RTMPNWSocket.swift:93-111 with isDisconnected: after the handshake it reports
+   * "NetConnection.Connect.Closed"; RTMPConnection closes (:413-417) and L:424-425 reports the
+   * disconnection, which clears the view's flag (W RNLiveStreamViewImpl.swift:224-227).
+   */
+  private closedByPeer(): void {
+    this.release();
+    this.viewStreaming = false;
+    this.context.emit('onDisconnect', {});
+  }
+
+  /** The time-out path of ioError(), then L:438-440's reconnect on the main queue. */
+  private timedOut(): void {
+    this.attempt += 1;
+    this.socketState = 'none';
+    later(() => this.connect(), 0);
+  }
+
+  /**
+   * L:385-391: the disconnection is reported at once when connected. H RTMPConnection.swift:
+   * 328-332: a connection not yet connected is not closed at all, so an attempt under way
+   * goes on, and may publish after the stop.
+   */
+  private stopLibraryStream(): void {
+    const wasConnected = this.connected;
+    if (!wasConnected) return;
+    this.release();
+    this.viewStreaming = false;
+    this.context.emit('onDisconnect', {});
+  }
+
+  private release(): void {
+    if (this.socket) {
+      this.socket.open = false;
+      this.socket.publishing = false;
+    }
+    this.socket = undefined;
+    this.connected = false;
+    this.socketState = 'none';
+  }
+}

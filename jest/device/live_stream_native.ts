@@ -1,0 +1,115 @@
+/**
+ * What the live-stream view's native side shares on both platforms: the props it is given,
+ * what it holds, and what it needs from the device around it.
+ */
+import type { DeviceApp } from './app_lifecycle';
+import type { IngestSession, IngestTiming, RtmpIngest } from './rtmp_ingest';
+import { later } from './native_timers';
+import type { StandInRecord } from './stand_in_record';
+
+export interface VideoProps {
+  bitrate: number;
+  fps: number;
+  resolution: { width: number; height: number };
+  gopDuration: number;
+}
+
+export interface AudioProps {
+  bitrate: number;
+  sampleRate: number;
+  isStereo: boolean;
+}
+
+/** The props the wrapper hands its native view (src/index.tsx:202-217 of the wrapper). */
+export interface NativeViewProps {
+  camera: string;
+  isMuted: boolean;
+  video: VideoProps;
+  audio: AudioProps;
+  zoomRatio?: number;
+  enablePinchedZoom?: boolean;
+}
+
+export type LiveStreamEventName =
+  | 'onConnectionSuccess'
+  | 'onConnectionFailed'
+  | 'onDisconnect'
+  | 'onStartStreaming'
+  | 'onPermissionsDenied';
+
+/** What the native side holds now, for tests to read. */
+export interface NativeHolds {
+  /** The flag that refuses a new start and makes the setters take only the bitrate. */
+  streaming: boolean;
+  /** The RTMP connection is established (Android: RtmpProducer.isConnected; iOS: RTMPConnection.connected). */
+  connected: boolean;
+  /** Media goes to the ingest now. */
+  publishing: boolean;
+  /** Camera and microphone are in use. */
+  capturing: boolean;
+  /** The encoder's configuration: what the next stream is sent with. */
+  video: VideoProps | undefined;
+  /** The bitrate the encoder sends now (changed alone while streaming). */
+  videoBitrate: number | undefined;
+  audio: AudioProps | undefined;
+  camera: string | undefined;
+  muted: boolean;
+}
+
+/** The device around one native view. */
+export interface NativeContext {
+  readonly ingest: RtmpIngest;
+  readonly timing: IngestTiming;
+  readonly app: DeviceApp;
+  readonly record: StandInRecord;
+  /** Camera and microphone permissions as the system holds them. */
+  granted(permission: 'camera' | 'microphone'): boolean;
+  /** A connection attempt that left the phone, for counting attempts. */
+  connecting(streamKey: string, url: string): void;
+  /** Sends an event to the JavaScript view, if it is still there to take it. */
+  emit(name: LiveStreamEventName, payload: object): void;
+}
+
+/** One platform's native view behind the stand-in component. */
+export interface NativeLiveStream {
+  readonly platform: 'android' | 'ios';
+  holds(): NativeHolds;
+  /** React set new props (previous is undefined at mount). */
+  applyProps(previous: NativeViewProps | undefined, next: NativeViewProps): void;
+  startStreaming(requestId: number, streamKey: string, url: string | undefined): void;
+  stopStreaming(): void;
+  /** The connection is lost at this moment (the network, or the server closing it). */
+  drop(): void;
+  /** The connection attempt under way runs into its time-out now. */
+  ioError(): void;
+  /** React removed the view. */
+  unmount(): void;
+  /** The session the native side holds at the ingest, if any. */
+  session(): IngestSession | undefined;
+}
+
+/** Timers of the native side that a release can cancel together (a coroutine scope). */
+export class NativeJobs {
+  private readonly cancels = new Set<() => void>();
+  cancelled = false;
+
+  run(ms: number, job: () => void): void {
+    if (this.cancelled) return;
+    const cancel = later(() => {
+      this.cancels.delete(cancel);
+      if (!this.cancelled) job();
+    }, ms);
+    this.cancels.add(cancel);
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    for (const cancel of this.cancels) cancel();
+    this.cancels.clear();
+  }
+}
+
+/** Another open publish of the same key: the demo ingest refuses a second one. */
+export function keyLiveElsewhere(ingest: RtmpIngest, streamKey: string): boolean {
+  return ingest.publishing().some((session) => session.streamKey === streamKey);
+}
