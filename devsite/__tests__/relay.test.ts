@@ -462,8 +462,12 @@ describe('ffmpeg started ahead', () => {
         if (relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
       });
       await ahead.waitForPublish(streamer.key, 30_000);
-      // The one carrying the stream, and the one started for the next start.
-      await waitUntil(() => relayProcesses(ahead).length === 2, 30_000);
+      // The one carrying the stream, and the one started for the next start, idle: the first has
+      // worked 50 ms more than the other by then (its work only grows; the idle one's stays).
+      await waitUntil(() => {
+        const cpu = relayProcesses(ahead).map((p) => p.cpu);
+        return cpu.length === 2 && Math.abs(cpu[0] - cpu[1]) >= 5;
+      }, 30_000);
       return { relay, source };
     };
     const stop = async ({ relay, source }: Awaited<ReturnType<typeof publish>>) => {
@@ -475,16 +479,21 @@ describe('ffmpeg started ahead', () => {
     };
     try {
       const first = await publish();
-      const waiting = relayProcesses(ahead).sort((a, b) => a.cpu - b.cpu)[0].pid;
+      const idle = (processes: { pid: number; cpu: number }[]) =>
+        [...processes].sort((a, b) => a.cpu - b.cpu)[0].pid;
+      const waiting = idle(relayProcesses(ahead));
       await stop(first);
       expect(relayProcesses(ahead).map((p) => p.pid)).toEqual([waiting]);
 
       const second = await publish();
       await waitUntil(() => second.relay.messages.length > 0, 30_000);
       expect(second.relay.messages[0]).toEqual({ type: 'connected' });
-      // The waiting one now carries the stream, under the key it was given only now.
-      const busiest = relayProcesses(ahead).sort((a, b) => b.cpu - a.cpu)[0];
-      expect(busiest.pid).toBe(waiting);
+      // The waiting one now carries the stream, under the key it was given only now, and another
+      // waits for the next start.
+      const now = relayProcesses(ahead);
+      const next = idle(now);
+      expect(next).not.toBe(waiting);
+      expect(now.map((p) => p.pid).sort()).toEqual([waiting, next].sort());
       expect(relayCommandLines(ahead).join(' ')).not.toContain(streamer.key);
       await stop(second);
     } finally {

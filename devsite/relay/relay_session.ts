@@ -55,7 +55,7 @@ export class RelaySession {
   private stopRequested = false;
   private release: (() => void) | null = null;
   private readonly startTimer: NodeJS.Timeout;
-  /** Armed by the first chunk; every chunk puts it back. */
+  /** Armed once the publish is up; every chunk puts it back. */
   private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -118,9 +118,8 @@ export class RelaySession {
       this.fail('Send the start message before any media');
       return;
     }
-    // Until the first chunk the start time-out watches; from then on, the time since the last.
-    if (this.idleTimer) this.idleTimer.refresh();
-    else this.watchInput();
+    // Until the publish is up the start time-out watches; from then on, the time since the last.
+    this.idleTimer?.refresh();
     const ffmpeg = this.ffmpeg;
     if (!ffmpeg || ffmpeg.stdin.writableEnded) return;
     const chunks = Buffer.isBuffer(data)
@@ -199,6 +198,7 @@ export class RelaySession {
       if (this.state === 'starting' && /^progress=/m.test(progress)) {
         this.state = 'connected';
         clearTimeout(this.startTimer);
+        this.watchInput();
         this.context.log('info', 'relay: publishing');
         this.send({ type: 'connected' });
       }
