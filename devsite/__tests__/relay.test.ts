@@ -430,13 +430,19 @@ describe('a publish that goes quiet, and the key out of sight', () => {
       await quiet.waitForUnpublish(streamer.key, 30_000);
       await waitUntil(() => relayCommandLines(quiet).length === 0, 30_000);
 
-      // Its place is free again for the one publish this address may hold.
-      const next = await openRelay({}, quiet);
-      next.socket.send(JSON.stringify(startMessage({}, quiet)));
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(next.messages).toEqual([]);
-      next.socket.close();
-      await next.closed;
+      // Its place is free again for the one publish this address may hold, once the relay has
+      // seen its ffmpeg end (a moment after the process is gone).
+      let next: Relay | undefined;
+      for (let tries = 0; tries < 20 && !next; tries += 1) {
+        const candidate = await openRelay({}, quiet);
+        candidate.socket.send(JSON.stringify(startMessage({}, quiet)));
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        if (candidate.messages.length === 0) next = candidate;
+        else await candidate.closed;
+      }
+      expect(next?.messages).toEqual([]);
+      next?.socket.close();
+      await next?.closed;
 
       const log = lines.join('\n');
       expect(log).toContain('rtmp: streamer is live (demo••••••)');
