@@ -48,6 +48,15 @@ const config: ExpoConfig = {
       'android.permission.USE_FINGERPRINT',
       'android.permission.WAKE_LOCK',
     ],
+    // From the build template and libraries, and never used: the dev-menu overlay, storage
+    // (the app keeps nothing outside its own files) and a media playback service.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+    ],
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
@@ -58,7 +67,16 @@ const config: ExpoConfig = {
       'expo-local-authentication',
       { faceIDPermission: 'Face ID keeps other people out of your live streamer.' },
     ],
-    'expo-audio',
+    [
+      'expo-audio',
+      {
+        // Only the button click plays, in the foreground: no background audio mode on iOS
+        // and no media playback service on Android.
+        enableBackgroundPlayback: false,
+        enableBackgroundRecording: false,
+        microphonePermission: 'The microphone is streamed live to your site when you go live.',
+      },
+    ],
     [
       'expo-camera',
       {

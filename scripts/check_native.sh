@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Builds the Android and web bundles and generates the native projects in a temporary copy,
-# then checks that the manifest and Info.plist carry the permissions the device needs, and that
-# plain HTTP is open only to the hosts the build settings name. Runs for the profile in
+# then checks that the manifest and Info.plist carry the permissions the device needs and none
+# it never uses, that plain HTTP is open only to the hosts the build settings name, and that
+# the live-stream view's patch is applied. Runs for the profile in
 # BRENOX_PROFILE (development when unset); any warning the tools print fails the check.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -52,6 +53,34 @@ done
 for key in NSCameraUsageDescription NSMicrophoneUsageDescription NSFaceIDUsageDescription NSAppTransportSecurity; do
   grep -q "$key" "$plist" || { echo "Info.plist lacks $key"; fail=1; }
 done
+# What the app never uses must not reach a build: absent, or removed at the manifest merge.
+for perm in SYSTEM_ALERT_WINDOW READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE FOREGROUND_SERVICE \
+  FOREGROUND_SERVICE_MEDIA_PLAYBACK; do
+  if grep "android.permission.$perm\"" "$manifest" | grep -qv 'tools:node="remove"'; then
+    echo "manifest keeps $perm"
+    fail=1
+  fi
+done
+if grep -q 'AudioControlsService' "$manifest"; then
+  echo "manifest keeps expo-audio's media playback service"
+  fail=1
+fi
+if grep -q 'UIBackgroundModes' "$plist"; then
+  echo "Info.plist asks to run in the background"
+  fail=1
+fi
+
+# The live-stream view's iOS patch: made for the installed version, and applied at install.
+lib=node_modules/@api.video/react-native-livestream
+version=$(node -p "require('./$lib/package.json').version")
+[ -f "patches/@api.video+react-native-livestream+$version.patch" ] ||
+  { echo "no patch of the live-stream view for its installed version $version"; fail=1; }
+view="$lib/ios/RNLiveStreamView.mm"
+if ! grep -q '(BOOL)shouldBeRecycled' "$view" || ! grep -q '\[_view removeFromSuperview\];' "$view"; then
+  echo "the live-stream view's patch is not applied (npx patch-package)"
+  fail=1
+fi
+
 grep -q 'android:networkSecurityConfig="@xml/brenox_network_security"' "$manifest" ||
   { echo "manifest lacks the network security config"; fail=1; }
 grep -q 'base-config cleartextTrafficPermitted="false"' "$network" ||
@@ -59,6 +88,6 @@ grep -q 'base-config cleartextTrafficPermitted="false"' "$network" ||
 grep -q 'NSAllowsArbitraryLoads</key>\s*<false/>' <(tr -d '\n' <"$plist") ||
   { echo "Info.plist allows plain HTTP to every host"; fail=1; }
 if [ "$fail" = 0 ]; then
-  echo "native projects (${BRENOX_PROFILE:-development}): permissions, usage texts and plain-HTTP hosts as set"
+  echo "native projects (${BRENOX_PROFILE:-development}): permissions, usage texts and plain-HTTP hosts as set, nothing unused, the iOS view patched"
 fi
 exit "$fail"

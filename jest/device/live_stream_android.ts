@@ -11,6 +11,7 @@
 import {
   NativeJobs,
   keyLiveElsewhere,
+  parseRtmpAddress,
   type AudioProps,
   type NativeContext,
   type NativeHolds,
@@ -27,6 +28,21 @@ export const androidPublishRefused =
   'io.github.thibaultbee.streampack.error.StreamPackError: java.net.ConnectException: Failed to connectStream';
 /** R: Rtmp.connect throws ConnectException("Failed to connect"); RtmpProducer.kt:64 sends its message. */
 export const androidConnectFailed = 'Failed to connect';
+
+/** StreamPack RtmpConnectionDescriptor.kt:43-50, 58-93. */
+function validAndroidAddress(url: string): boolean {
+  const address = parseRtmpAddress(url);
+  if (!address) return false;
+  const schemes = ['rtmp', 'rtmps', 'rtmpt', 'rtmpe', 'rtmfp', 'rtmpte', 'rtmpts'];
+  const port = address.port ?? 1935;
+  return (
+    schemes.includes(address.scheme) &&
+    address.host.trim().length > 0 &&
+    port > 0 &&
+    port < 65536 &&
+    address.segments.length >= 2
+  );
+}
 
 export class AndroidLiveStream implements NativeLiveStream {
   readonly platform = 'android';
@@ -106,8 +122,9 @@ export class AndroidLiveStream implements NativeLiveStream {
     const fail = (error: string) =>
       this.context.emit('onStartStreaming', { requestId, result: false, error });
     // W LiveStreamView.kt:205-206.
-    if (!this.context.granted('camera'))
+    if (!this.context.granted('camera')) {
       return fail('Missing permissions Manifest.permission.CAMERA');
+    }
     if (!this.context.granted('microphone')) {
       return fail('Missing permissions Manifest.permission.RECORD_AUDIO');
     }
@@ -149,13 +166,11 @@ export class AndroidLiveStream implements NativeLiveStream {
     this.lose(socket);
   }
 
-  ioError(): void {
-    if (!this.connectAttempt) {
-      throw new Error(
-        'No connection attempt is under way: on Android an I/O error while streaming is a drop()',
-      );
-    }
+  /** While streaming, a failed write is a drop(): only a connect can time out. */
+  ioError(): boolean {
+    if (!this.connectAttempt) return false;
     this.connectAttempt.fail();
+    return true;
   }
 
   /**
@@ -173,6 +188,10 @@ export class AndroidLiveStream implements NativeLiveStream {
   /** L:294-321: connect, then publish, on the IO dispatcher. */
   private launchStart(streamKey: string, url: string): void {
     const { ingest, timing } = this.context;
+    // RtmpProducer.kt:53 checks the address before its try (StreamPack RtmpConnectionDescriptor
+    // .kt:58-93): a bad one throws past every listener, and L:316-318 only logs it. The start
+    // has been reported as made, and nothing follows.
+    if (!validAndroidAddress(`${url.endsWith('/') ? url : `${url}/`}${streamKey}`)) return;
     this.context.connecting(streamKey, url);
     const behaviour = ingest.behaviour;
     // RtmpProducer.kt:58 connects the socket in place now; a disconnect meanwhile swaps it.

@@ -9,6 +9,7 @@
  */
 import {
   keyLiveElsewhere,
+  parseRtmpAddress,
   type AudioProps,
   type NativeContext,
   type NativeHolds,
@@ -17,6 +18,7 @@ import {
   type VideoProps,
 } from './live_stream_native';
 import type { IngestSession } from './rtmp_ingest';
+import { nativeException } from './stand_in_record';
 import { later } from './native_timers';
 
 /** H RTMPNWSocket.swift:97-100: a socket closed before its handshake reports a failed connect. */
@@ -130,13 +132,10 @@ export class IosLiveStream implements NativeLiveStream {
    * status and raises ioError (the only place HaishinKit 1.9.3 raises it, armed by
    * RTMPNWSocket.swift:81-90 while connecting); L:434-441 then connects again by itself.
    */
-  ioError(): void {
-    if (this.socketState !== 'connecting') {
-      throw new Error(
-        'No connection attempt is under way: HaishinKit raises ioError only from its connect time-out',
-      );
-    }
+  ioError(): boolean {
+    if (this.socketState !== 'connecting') return false;
     this.timedOut();
+    return true;
   }
 
   /**
@@ -150,9 +149,24 @@ export class IosLiveStream implements NativeLiveStream {
     this.stopObserving();
   }
 
-  /** H RTMPConnection.swift:295-316: ignored while connected; otherwise a new attempt. */
+  /**
+   * H RTMPConnection.swift:295-316: ignored while connected, and for an address it cannot
+   * take (:44 names rtmp, rtmps, rtmpt and rtmpts), silently; otherwise a new attempt.
+   */
   private connect(): void {
     if (this.connected) return;
+    const address = parseRtmpAddress(this.url);
+    if (!address || !['rtmp', 'rtmps', 'rtmpt', 'rtmpts'].includes(address.scheme)) return;
+    if (address.host.length === 0) {
+      // :314 unwraps the host by force.
+      this.context.record.crash(
+        nativeException(
+          'Swift runtime failure',
+          `Unexpectedly found nil unwrapping uri.host of ${this.url}`,
+        ),
+      );
+      return;
+    }
     const attempt = ++this.attempt;
     this.socketState = 'connecting';
     const { ingest, timing } = this.context;

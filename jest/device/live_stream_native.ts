@@ -80,8 +80,11 @@ export interface NativeLiveStream {
   stopStreaming(): void;
   /** The connection is lost at this moment (the network, or the server closing it). */
   drop(): void;
-  /** The connection attempt under way runs into its time-out now. */
-  ioError(): void;
+  /**
+   * The connection attempt under way runs into its time-out now; false, and nothing happens,
+   * when no attempt is under way (the libraries raise no I/O error then).
+   */
+  ioError(): boolean;
   /** React removed the view. */
   unmount(): void;
   /** The session the native side holds at the ingest, if any. */
@@ -112,4 +115,25 @@ export class NativeJobs {
 /** Another open publish of the same key: the demo ingest refuses a second one. */
 export function keyLiveElsewhere(ingest: RtmpIngest, streamKey: string): boolean {
   return ingest.publishing().some((session) => session.streamKey === streamKey);
+}
+
+/** An RTMP address as a URL parser splits it; undefined when it has no scheme. */
+export interface RtmpAddress {
+  scheme: string;
+  host: string;
+  port: number | undefined;
+  /** The path's segments, empty ones left out. */
+  segments: string[];
+}
+
+export function parseRtmpAddress(url: string): RtmpAddress | undefined {
+  const match = /^([a-z][a-z0-9+.-]*):(?:\/\/([^/:?#]*)(?::(\d*))?)?([^?#]*)/i.exec(url);
+  if (!match) return undefined;
+  const [, scheme, host = '', port, path = ''] = match;
+  return {
+    scheme: scheme.toLowerCase(),
+    host,
+    port: port ? Number(port) : undefined,
+    segments: path.split('/').filter((segment) => segment.length > 0),
+  };
 }

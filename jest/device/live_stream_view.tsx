@@ -17,7 +17,8 @@
  *   timers drive it too.
  * - `current()`: the view on screen; on it `drop()` loses the connection now (connecting,
  *   publishing or live), `ioError()` makes the connection attempt under way time out now (iOS
- *   then reconnects by itself; it throws when no attempt is under way), and `holds()` tells
+ *   then reconnects by itself; false, and nothing happens, when no attempt is under way: the
+ *   libraries raise no I/O error then), and `holds()` tells
  *   what its native side holds: `streaming` (the flag that refuses a start with "Stream is
  *   already running" on Android and takes only the bitrate from new video props), `connected`,
  *   `publishing`, `capturing`, `video`, `videoBitrate`, `audio`, `camera`, `muted`.
@@ -30,8 +31,13 @@
  *   it), `ingest.sessions` / `ingest.publishing()` / `ingest.openSessions()` (what the server
  *   holds: two publishing sessions are two streams; an open session after the view is gone
  *   leaked), `capturing()` (native views still using the camera, kept ones included).
- * - Android's audio prop setter while streaming is a native crash: it is recorded and fails
- *   the test after it (`nativeDevice.record.takeCrashes()` for a test that provokes one).
+ * - Android's audio prop setter while streaming is a native crash, and so is its reapplied audio
+ *   when the app returns while the native stop of its pause is still running; iOS crashes on an
+ *   RTMP address without a host. A crash is recorded and fails the test after it
+ *   (`nativeDevice.record.takeCrashes()` for a test that provokes one).
+ * - A start to an address the library cannot take (another scheme; on Android also no app or
+ *   key in the path) is reported as made, and nothing follows, ever.
+ * - `headless(props, listener)`: the same native side without React, for generated runs.
  */
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
@@ -79,7 +85,7 @@ class NativeSlot implements NativeContext {
   owner: NativeLiveStreamView | undefined;
   readonly native: NativeLiveStream;
 
-  constructor(private readonly publisher: DevicePublisher) {
+  constructor(protected readonly publisher: DevicePublisher) {
     this.native = Platform.OS === 'android' ? new AndroidLiveStream(this) : new IosLiveStream(this);
   }
 
@@ -128,6 +134,29 @@ class NativeSlot implements NativeContext {
   }
 }
 
+/** A native view with no React above it: its events go to one listener. */
+class HeadlessSlot extends NativeSlot {
+  constructor(
+    publisher: DevicePublisher,
+    private readonly listener: (name: LiveStreamEventName, payload: object) => void,
+  ) {
+    super(publisher);
+  }
+
+  override emit(name: LiveStreamEventName, payload: object): void {
+    this.publisher.events.push({ view: 0, name, payload, delivered: true });
+    later(() => this.listener(name, payload), 0);
+  }
+}
+
+/** A headless native view: what a mounted one does, driven without rendering. */
+export interface HeadlessLiveStream {
+  readonly native: NativeLiveStream;
+  /** New props, as React would set them. */
+  setProps(next: NativeViewProps): void;
+  unmount(): void;
+}
+
 /** What the publisher stand-in needs from the rest of the device. */
 export interface PublisherDevice {
   app(): DeviceApp;
@@ -162,6 +191,30 @@ export class DevicePublisher {
   /** Native views still using the camera: those on screen and any kept for reuse. */
   capturing(): number {
     return this.slots.filter((slot) => slot.native.holds().capturing).length;
+  }
+
+  /**
+   * The native side alone, without React and the library's JavaScript, for generated runs
+   * that need many cases quickly: `props` are applied as at a mount, and each event reaches
+   * `listener` on a later turn. Commands are `native.startStreaming(requestId, key, url)`
+   * and `native.stopStreaming()`.
+   */
+  headless(
+    props: NativeViewProps,
+    listener: (name: LiveStreamEventName, payload: object) => void,
+  ): HeadlessLiveStream {
+    const slot = new HeadlessSlot(this, listener);
+    this.slots.push(slot);
+    let current = props;
+    slot.native.applyProps(undefined, current);
+    return {
+      native: slot.native,
+      setProps: (next) => {
+        slot.native.applyProps(current, next);
+        current = next;
+      },
+      unmount: () => this.detach(slot),
+    };
   }
 
   /** @internal for the view component. */
@@ -256,23 +309,30 @@ export class NativeLiveStreamView extends Component<LiveStreamProps> {
     this.slot.native.drop();
   }
 
-  /** The connection attempt under way times out now. */
-  ioError(): void {
-    this.slot.native.ioError();
+  /** The connection attempt under way times out now; false when there is none. */
+  ioError(): boolean {
+    return this.slot.native.ioError();
   }
 
   holds(): NativeHolds {
     return this.slot.native.holds();
   }
 
-  /** @deprecated The ingest answers by itself (`ingest.behaviour`); kept for older tests. */
-  connect(): void {}
+  /**
+   * @deprecated The ingest answers by itself now: set `publisher.ingest.behaviour`. Throws, so
+   * that an older test does not take a step the native side never takes for a connection.
+   */
+  connect(): never {
+    throw new Error('The ingest answers by itself: set nativeDevice.publisher.ingest.behaviour');
+  }
 
-  /** @deprecated Read `holds().streaming`; setting it changes nothing native. */
+  /** @deprecated Read `holds().streaming`; the native flag cannot be set from outside. */
   get streaming(): boolean {
     return this.holds().streaming;
   }
-  set streaming(_ignored: boolean) {}
+  set streaming(_value: boolean) {
+    throw new Error('The native streaming flag follows the native side: read holds().streaming');
+  }
 
   private record(): StandInRecord {
     return this.publisher.device.record();

@@ -1,7 +1,17 @@
 /**
- * The phone's native side, as the libraries document it, for the device test projects: every
- * native module and view the `.native` adapters reach, and nothing of the JavaScript above them.
- * Tests drive it through `nativeDevice`; `resetNativeDevice` runs before each test.
+ * The phone's native side for the device test projects: every native module and view the
+ * `.native` adapters reach, as its Kotlin and Swift behave (each stand-in cites its source),
+ * and nothing of the JavaScript above them, which runs for real. Tests drive it through
+ * `nativeDevice`, reset before each test:
+ * - `app`: the lifecycle (`background()`, `foreground()`, `state`, `history`, `hasActivity`);
+ * - `permissions.camera` / `.microphone`: `status`, `answer`, `prompts`, `refusals`, `answerMs`;
+ *   a prompt takes the app out of the foreground until answered;
+ * - `auth`: `passcode`, `hardware`, `biometricClass`, `userAction`, `platformError`, `calls`;
+ * - `publisher`: the live-stream view and its ingest (see live_stream_view.tsx);
+ * - `webViews`: `succeed()` / `fail()` a page load in the native order;
+ * - `record`: which stand-ins the test reached (`expectReached`, `count`) and native crashes,
+ *   which fail the test after it (`takeCrashes` for a test that provokes one);
+ * - `secureStore`, `keepAwake`, `haptics`, `audio`, `crypto`: what those modules hold.
  */
 import { randomFillSync } from 'node:crypto';
 import { DeviceEventEmitter, Platform } from 'react-native';
@@ -14,6 +24,8 @@ import { StandInRecord, nativeException } from './stand_in_record';
 import { WebViewLoads } from './web_view_loads';
 
 export type { PermissionResponse } from './permissions';
+export { NativeLiveStreamView } from './live_stream_view';
+export type { IngestBehaviour } from './rtmp_ingest';
 
 interface AudioPlayerRecord {
   keepAudioSessionActive: boolean;

@@ -76,9 +76,13 @@ function show(): Shown {
 const run = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 /** The start command's own result, as the wrapper's promise gives it. */
-async function start(shown: Shown, key = 'KEY-1'): Promise<string> {
+async function start(
+  shown: Shown,
+  key = 'KEY-1',
+  url = 'rtmp://ingest.example/live',
+): Promise<string> {
   let outcome = 'pending';
-  void shown.ref.current!.startStreaming(key, 'rtmp://ingest.example/live').then(
+  void shown.ref.current!.startStreaming(key, url).then(
     () => (outcome = 'started'),
     (error: unknown) => (outcome = `refused: ${String(error)}`),
   );
@@ -215,12 +219,15 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
     shown.ref.current!.stopStreaming();
     await run(100);
     publisher().ingest.behaviour = { kind: 'accept' };
-    act(() => view().ioError());
+    act(() => {
+      expect(view().ioError()).toBe(true);
+    });
     await run(100);
     // The app asked for no stream any more: iOS's library publishes anyway.
     expect(shown.heard).toEqual(android ? ['failed: Failed to connect'] : ['success']);
     expect(publisher().connects).toHaveLength(android ? 1 : 2);
-    expect(() => view().ioError()).toThrow('No connection attempt is under way');
+    // Nothing left connecting: no I/O error can come.
+    expect(view().ioError()).toBe(false);
   });
 
   it('runs into the connect time-out of each library against a silent ingest', async () => {
@@ -265,6 +272,18 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
     expect(shown.heard.at(-1)).toMatch(/^failed: /);
   });
 
+  it.each([
+    ['an unknown scheme', 'ftp://ingest.example/live', 'silence'],
+    ['no host', 'rtmp:/live', android ? 'silence' : 'crash'],
+  ])('takes a start to %s and then says nothing, or crashes', async (_case, url, outcome) => {
+    const shown = show();
+    expect(await start(shown, 'KEY-1', url)).toBe('started');
+    await run(publisher().timing.connectTimeoutMs + 100);
+    expect(shown.heard).toEqual([]);
+    expect(publisher().connects).toEqual([]);
+    expect(nativeDevice.record.takeCrashes()).toHaveLength(outcome === 'crash' ? 1 : 0);
+  });
+
   it('refuses a start without camera access on Android only', async () => {
     const shown = show();
     nativeDevice.permissions.camera.status = 'denied';
@@ -291,6 +310,29 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
       expect(publisher().ingest.openSessions()).toEqual([]);
       expect(publisher().events.at(-1)).toMatchObject({ name: 'onDisconnect', delivered: false });
     }
+    expect(publisher().capturing()).toBe(0);
+  });
+
+  it('drives the same native side without rendering', async () => {
+    publisher().ingest.behaviour = { kind: 'refuse' };
+    const heard: string[] = [];
+    const headless = publisher().headless(
+      {
+        camera: 'back',
+        isMuted: false,
+        video: { ...initial.video, gopDuration: 1 },
+        audio: initial.audio,
+      },
+      (name) => heard.push(name),
+    );
+    headless.native.startStreaming(1, 'KEY-1', 'rtmp://ingest.example/live');
+    await run(100);
+    expect(heard).toEqual(
+      android
+        ? ['onStartStreaming', 'onConnectionSuccess', 'onConnectionFailed']
+        : ['onStartStreaming', 'onConnectionFailed'],
+    );
+    headless.unmount();
     expect(publisher().capturing()).toBe(0);
   });
 });

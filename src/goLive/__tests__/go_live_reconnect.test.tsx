@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import * as dialogs from '../../brenox_site/dialogs';
 import type { RecordingWakeLock } from '../../platform/node/node_device_services';
+import type { SwitchableNetwork } from '../../platform/node/node_network';
 import { platform } from '../../platform/platform';
 import type { SnackBarMessage } from '../../ui/build_context';
 import { startTranslatedSite, type TranslatedSite } from '../../ui/__tests__/helpers/dialog_app';
@@ -186,6 +187,36 @@ describe('a live stream that drops', () => {
     expect(screen.queryByTestId('live-bar')).toBeNull();
     if (screen.queryByTestId('golive-go-live'))
       expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));
+  });
+});
+
+describe('the wait before the next try', () => {
+  it('is shown on the live bar and cut short by "Retry now" or the network coming back', async () => {
+    await renderGoLive();
+    await goLive();
+    await drop();
+    await advance(0);
+    await failAttempt();
+    // Attempt 2 waits a second; the bar says when.
+    expect(liveBarState()).toBe('Neu verbinden 2');
+    expect(screen.getByTestId('live-bar-next-try')).toHaveTextContent('Next try in 1 s');
+    const before = starts().length;
+    await press('live-bar-retry-now');
+    expect(starts()).toHaveLength(before + 1);
+    await failAttempt();
+
+    // Attempt 3 would wait 2 s: the network's return starts it now.
+    expect(liveBarState()).toBe('Neu verbinden 3');
+    const network = platform().network as SwitchableNetwork;
+    await act(async () => network.setOnline(false));
+    expect(starts()).toHaveLength(before + 1);
+    await act(async () => network.setOnline(true));
+    await flush();
+    expect(starts()).toHaveLength(before + 2);
+    // Brought forward, not added: the schedule goes on from there.
+    await failAttempt();
+    expect(liveBarState()).toBe('Neu verbinden 4');
+    expect(screen.getByTestId('live-bar-next-try')).toHaveTextContent('Next try in 4 s');
   });
 });
 

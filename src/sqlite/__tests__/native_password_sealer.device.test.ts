@@ -1,18 +1,10 @@
-// The device keychain cannot run here: expo-secure-store is replaced by a map, nothing else.
-const mockEntries = new Map<string, string>();
-const mockWrites: string[] = [];
+import { base64 } from '@scure/base';
 
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockEntries.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => {
-    mockWrites.push(key);
-    mockEntries.set(key, value);
-  },
-}));
+import { nativeDevice } from '../../../jest/device/native_device';
 
 type SealerModule = typeof import('../../platform/adapters/password_sealer.native');
 
-/** A fresh copy of the adapter, as after an app restart. */
+/** A fresh copy of the adapter, as after an app restart; the keychain stays. */
 function loadSealer(): SealerModule['devicePasswordSealer'] {
   let loaded: SealerModule | undefined;
   jest.isolateModules(() => {
@@ -23,25 +15,21 @@ function loadSealer(): SealerModule['devicePasswordSealer'] {
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
-
-beforeEach(() => {
-  mockEntries.clear();
-  mockWrites.length = 0;
-});
+const keyWrites = () => nativeDevice.record.count('expo-secure-store.setValueWithKeyAsync');
 
 describe('device password sealer', () => {
   it('creates one key on first use and keeps using it after a restart', async () => {
     const sealer = loadSealer();
     const [a, b] = await Promise.all([sealer.seal(bytes('one')), sealer.seal(bytes('two'))]);
-    expect(mockWrites).toEqual(['brenox_password_key']);
-    expect(Buffer.from(mockEntries.get('brenox_password_key')!, 'base64')).toHaveLength(32);
+    expect(keyWrites()).toBe(1);
+    expect(base64.decode(nativeDevice.secureStore.get('brenox_password_key')!)).toHaveLength(32);
     expect(a.length).toBe(12 + 3 + 16);
-    expect(Buffer.from(a.subarray(0, 12))).not.toEqual(Buffer.from(b.subarray(0, 12)));
+    expect(Array.from(a.subarray(0, 12))).not.toEqual(Array.from(b.subarray(0, 12)));
 
     const restarted = loadSealer();
     expect(text(await restarted.open(a))).toBe('one');
     expect(text(await restarted.open(b))).toBe('two');
-    expect(mockWrites).toHaveLength(1);
+    expect(keyWrites()).toBe(1);
   });
 
   it('rejects changed or foreign bytes', async () => {
@@ -52,12 +40,12 @@ describe('device password sealer', () => {
     await expect(sealer.open(changed)).rejects.toThrow();
     await expect(sealer.open(sealed.subarray(0, 20))).rejects.toThrow();
 
-    mockEntries.clear();
+    nativeDevice.secureStore.clear();
     await expect(loadSealer().open(sealed)).rejects.toThrow();
   });
 
   it('replaces a damaged key entry instead of failing every seal', async () => {
-    mockEntries.set('brenox_password_key', 'not a key');
+    nativeDevice.secureStore.set('brenox_password_key', 'not a key');
     const sealer = loadSealer();
     const sealed = await sealer.seal(bytes('fresh'));
     expect(text(await loadSealer().open(sealed))).toBe('fresh');
