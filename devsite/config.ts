@@ -60,6 +60,15 @@ export interface DevSiteConfig {
   relaySessionsInAll: number;
   /** A relay publish not connected within this time is ended. */
   relayStartTimeoutMs: number;
+  /** A relay publish whose socket stays open but sends no media this long is ended. */
+  relayIdleInputTimeoutMs: number;
+  /** ffmpegs the relay keeps started ahead of the next publish, each waiting for its input. */
+  relaySpareFfmpegs: number;
+  /**
+   * Served to the web preview as its reconnect window, for tests that cannot wait the app's
+   * own; absent leaves the app's.
+   */
+  previewReconnectWindowMs?: number;
 }
 
 export interface DevSiteOptions extends Partial<DevSiteConfig> {
@@ -88,6 +97,8 @@ const builtInDefaults: Omit<
   relaySessionsPerClient: 3,
   relaySessionsInAll: 6,
   relayStartTimeoutMs: 15_000,
+  relayIdleInputTimeoutMs: 10_000,
+  relaySpareFfmpegs: 1,
 };
 
 export class ConfigError extends Error {}
@@ -206,6 +217,11 @@ function checkConfig(raw: Record<string, unknown>): DevSiteConfig {
     relaySessionsPerClient: whole('relaySessionsPerClient', 1),
     relaySessionsInAll: whole('relaySessionsInAll', 1),
     relayStartTimeoutMs: whole('relayStartTimeoutMs', 100),
+    relayIdleInputTimeoutMs: whole('relayIdleInputTimeoutMs', 100),
+    relaySpareFfmpegs: whole('relaySpareFfmpegs', 0),
+    ...(raw.previewReconnectWindowMs === undefined
+      ? {}
+      : { previewReconnectWindowMs: whole('previewReconnectWindowMs', 1000) }),
   };
 }
 

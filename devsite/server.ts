@@ -10,6 +10,7 @@ import {
   type PublishEvent,
   type RefusedPublish,
 } from './ingest/rtmp_ingest';
+import { keyMaskingSink } from './ingest/stream_key_mask';
 import { defaultLogSink, type LogSink } from './log';
 import { isAllowedHost } from './request_checks';
 import { ChildProcesses } from './relay/child_processes';
@@ -69,6 +70,10 @@ export interface DevSite {
     stop(): Promise<void>;
     start(): Promise<void>;
     holdPublishes(ms: number): void;
+    /** Publishes under the key refused with the reason until it is set back to null. */
+    refuseKey(streamKey: string, reason: string | null): void;
+    /** Each new publish dropped this long after it is accepted, until set back to null. */
+    flap(dropAfterMs: number | null): void;
   };
 }
 
@@ -180,8 +185,11 @@ function buildApp(site: SiteContext): FastifyInstance {
 /** Starts the demo site: the site pages, the code service, the RTMP ingest and the relay. */
 export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSite> {
   const config = resolveConfig(options);
-  const log: LogSink = options.log ?? defaultLogSink;
   const users = new UserDirectory(() => config.users, config.dataDir);
+  // Every line of the site, the ingest and the relay goes out with the users' keys masked.
+  const log: LogSink = keyMaskingSink(options.log ?? defaultLogSink, () =>
+    users.all().flatMap((user) => (user.streamKey ? [user.streamKey] : [])),
+  );
   const codes = new CodeBook(() => config.codes, config.dataDir);
   const ingest = new RtmpIngest({
     host: config.host,
@@ -251,6 +259,8 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
       stop: () => ingest.pauseForTests(),
       start: () => ingest.resumeForTests(),
       holdPublishes: (ms) => ingest.holdPublishesForTests(ms),
+      refuseKey: (key, reason) => ingest.refuseKeyForTests(key, reason),
+      flap: (ms) => ingest.flapForTests(ms),
     },
     close() {
       closing ??= (async () => {

@@ -81,7 +81,14 @@ async function pick(page: Page, row: string, choice: string): Promise<void> {
 /** Drags the video bitrate slider to about a position (in units of 1024 bit/s). */
 async function dragBitrate(page: Page, position: number): Promise<number> {
   const slider = byId(page, 'settings-video-bitrate-slider');
-  const box = await slider.boundingBox();
+  // The screen slides in: on a busy machine it may still be moving when it is first shown.
+  let box = await slider.boundingBox();
+  for (let tries = 0; tries < 50; tries += 1) {
+    await page.waitForTimeout(100);
+    const again = await slider.boundingBox();
+    if (box && again && again.x === box.x && again.y === box.y) break;
+    box = again;
+  }
   if (!box) throw new Error('The bitrate slider has no box');
   const [min, max] = [500, 10000];
   const y = box.y + box.height / 2;

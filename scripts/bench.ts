@@ -4,8 +4,10 @@
  * - navigation to the first painted frame;
  * - `expo export` bundle sizes against the floor: a blank Expo SDK 56 app that imports the
  *   same packages, and the app's own share of each bundle.
+ * - the JavaScript thread while live: React's commits, the components they render, and the CPU
+ *   time of the app's own code.
  * BENCH_RUNS sets the runs per sign-in figure (default 15); BENCH_SKIP_SIZES=1 skips the exports,
- * BENCH_SKIP_BROWSER=1 the browser figures.
+ * BENCH_SKIP_BROWSER=1 the sign-in and paint figures, BENCH_SKIP_LIVE=1 the live one.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -23,8 +25,9 @@ import {
   paintTimes,
   type SignInTiming,
 } from './bench_browser';
-import { measureBundleSizes, type BundleSizes } from './bench_sizes';
-import { bundleComposition } from './bundle_composition';
+import { liveJsFigures } from './bench_live_js';
+import { measureBundleSizes, type BundlePlatform, type BundleSizes } from './bench_sizes';
+import { bundleComposition, ownFolders } from './bundle_composition';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const warmUps = 2;
@@ -116,11 +119,43 @@ async function sizeFigures(): Promise<void> {
   );
   const web = sizes.find((s) => s.platform === 'web');
   if (web) printComposition(web);
+  printOwnFolders(sizes);
+}
+
+/** The bundle file that holds the app's code: the entry, not the lazily loaded chunks. */
+function mainFileOf(sizes: BundleSizes): string | undefined {
+  return sizes.appFiles.find((file) => /\/index-[^/]*\.(js|hbc)$/.test(file));
+}
+
+/** The app's own bytes in each bundle per folder of src/, read off the bundles' source maps. */
+function printOwnFolders(sizes: BundleSizes[]): void {
+  const byPlatform = sizes.flatMap((s) => {
+    const main = mainFileOf(s);
+    return main ? [{ platform: s.platform, folders: ownFolders(main) }] : [];
+  });
+  if (byPlatform.length === 0) return;
+  const names = [...new Set(byPlatform.flatMap((p) => p.folders.map((f) => f.name)))];
+  const bytesOf = (platform: number, name: string) =>
+    byPlatform[platform].folders.find((f) => f.name === name)?.bytes ?? 0;
+  // Largest first by the first platform's (Android's bytecode) size.
+  names.sort((a, b) => bytesOf(0, b) - bytesOf(0, a));
+  const total = (platform: number) =>
+    byPlatform[platform].folders.reduce((sum, f) => sum + f.bytes, 0);
+  const label = (platform: BundlePlatform) =>
+    platform === 'android' ? 'android (Hermes bytecode)' : `${platform} (JavaScript)`;
+  console.log("\nThe app's own share of each bundle per folder of src/ (from the source maps)");
+  console.log(
+    table([
+      ['folder', ...byPlatform.map((p) => label(p.platform))],
+      ...names.map((name) => [name, ...byPlatform.map((_, i) => kib(bytesOf(i, name)))]),
+      ['all of src/', ...byPlatform.map((_, i) => kib(total(i)))],
+    ]),
+  );
 }
 
 /** The parts of the app's web bundle, largest first. */
 function printComposition(web: BundleSizes): void {
-  const main = web.appFiles.find((file) => /\/index-[^/]*\.js$/.test(file));
+  const main = mainFileOf(web);
   if (!main) return;
   const parts = bundleComposition(main);
   const shown = parts.slice(0, 20);
@@ -135,8 +170,20 @@ function printComposition(web: BundleSizes): void {
   );
 }
 
+/** BENCH_LIVE_SECONDS sets how long the stream is watched (default 30). */
+async function liveFigures(): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const lines = await liveJsFigures(browser, Number(process.env.BENCH_LIVE_SECONDS ?? 30));
+    console.log(`\n${lines.join('\n')}`);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BROWSER !== '1') await browserFigures();
+  if (process.env.BENCH_SKIP_LIVE !== '1') await liveFigures();
   if (process.env.BENCH_SKIP_SIZES !== '1') await sizeFigures();
 }
 

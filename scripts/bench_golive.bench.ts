@@ -229,20 +229,20 @@ test('reconnect after the ingest went away, against the first start', async () =
   const firstStarts: number[] = [];
   const restarted: number[] = [];
   const afterOutage: number[] = [];
-  const afterRetryNow: number[] = [];
+  const afterOutageRetryNow: number[] = [];
   const outageMs = 5000;
   const { state, context } = headlessGoLive();
   try {
     // Until the drop is seen, then back: the ingest's return in each case, to the publish.
-    const reconnect = async (downMs: number, retryNow = false): Promise<number> => {
+    const reconnect = async (downMs: number, pressRetryNow = false): Promise<number> => {
       await site.ingestForTests.stop();
       // Only a publish after the drop counts.
       const republished = nextPublish();
       if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
       await site.ingestForTests.start();
       const back = Date.now();
-      // The streamer sees the ingest back and taps the live bar's "Retry now".
-      if (retryNow) state.retryNow();
+      // As a user who sees the server back would, on the live bar's "Retry now".
+      if (pressRetryNow) state.retryNow();
       const { time } = await republished;
       await waitForPhase(state, 'live');
       return time - back;
@@ -254,7 +254,7 @@ test('reconnect after the ingest went away, against the first start', async () =
       const first = (await published).time - started;
       const quick = await reconnect(0);
       const slow = await reconnect(outageMs);
-      const tapped = await reconnect(outageMs, true);
+      const pressed = await reconnect(outageMs, true);
       await state.onStartStopStreaming(context);
       await site.waitForUnpublish(streamKey, timeoutMs);
       await publisherFree();
@@ -262,7 +262,7 @@ test('reconnect after the ingest went away, against the first start', async () =
       firstStarts.push(first);
       restarted.push(quick);
       afterOutage.push(slow);
-      afterRetryNow.push(tapped);
+      afterOutageRetryNow.push(pressed);
     }
   } finally {
     state.dispose();
@@ -275,10 +275,11 @@ test('reconnect after the ingest went away, against the first start', async () =
     `go-live reconnect, medians of ${reconnectRuns} runs after ${warmUps} warm-ups`,
     `  first start (press to ingest publish): ${first} ms   [${firstStarts.join(', ')}]`,
     `  ingest restarted, its return to the publish: ${quick} ms   [${restarted.join(', ')}]`,
-    `  ratio to the first start: ${(quick / first).toFixed(2)} (target at most 1.5)`,
+    `  ratio to the first start: ${(quick / first).toFixed(2)} (target at most 1.3)`,
     `  ingest down ${outageMs / 1000} s, its return to the publish: ${slow} ms   [${afterOutage.join(', ')}]`,
     `  ratio to the first start: ${(slow / first).toFixed(2)} (the retry schedule's wait included)`,
-    `  the same with "Retry now" tapped at its return: ${median(afterRetryNow)} ms   [${afterRetryNow.join(', ')}]`,
+    `  the same with "Retry now" pressed at the ingest's return: ${median(afterOutageRetryNow)} ms   [${afterOutageRetryNow.join(', ')}]`,
+    `  ratio to the first start: ${(median(afterOutageRetryNow) / first).toFixed(2)}`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 });
@@ -338,10 +339,17 @@ describe('the web preview', () => {
         return `${median(values)} [${values.join(', ')}]`;
       };
       const live = timings[0]?.live !== undefined ? `; live ${of((t) => t.live)}` : '';
-      return `${of((t) => t.publish)} ms; first frame ${of((t) => t.firstFrame)}${live}`;
+      const chunk =
+        timings[0]?.firstChunk !== undefined
+          ? `; the browser's first frames at the relay ${of((t) => t.firstChunk)}`
+          : '';
+      return `${of((t) => t.publish)} ms; first frame ${of((t) => t.firstFrame)}${live}${chunk}`;
     };
-    const ratio = (a: StartTiming[], b: StartTiming[]): string =>
-      (median(a.map((t) => t.publish)) / median(b.map((t) => t.publish))).toFixed(2);
+    const ratio = (
+      a: StartTiming[],
+      b: StartTiming[],
+      pick: (t: StartTiming) => number = (t) => t.publish,
+    ): string => (median(a.map(pick)) / median(b.map(pick))).toFixed(2);
     for (const withH264 of [true, false]) {
       const page = await openGoLivePage(browser, webSite, streamKey, withH264);
       const relay: StartTiming[] = [];
@@ -366,9 +374,10 @@ describe('the web preview', () => {
           ? `  web preview, H.264 copied by the relay: ${figures(relay)}`
           : `  web preview without H.264 recording, re-encoded: ${figures(relay)}`,
         `  ffmpeg straight to RTMP, in turns with it: ${figures(direct)}`,
-        `  ratio: ${ratio(relay, direct)}${withH264 ? ' (target at most 1.10)' : ''}`,
+        `  ratio: ${ratio(relay, direct)}`,
         `  ffmpeg straight to RTMP with -tcp_nodelay 1, as the relay's: ${figures(directNoDelay)}`,
-        `  ratio to that: ${ratio(relay, directNoDelay)}`,
+        `  ratio to that, publish event: ${ratio(relay, directNoDelay)}${withH264 ? ' (target at most 1.25)' : ''}`,
+        `  ratio to that, first video frame: ${ratio(relay, directNoDelay, (t) => t.firstFrame)}${withH264 ? ' (target at most 1.05)' : ''}`,
       );
     }
     process.stdout.write(`\n${lines.join('\n')}\n\n`);

@@ -40,6 +40,26 @@ export interface StartTiming {
   firstFrame: number;
   /** For the web preview: until its Go Live icon shows the live colour. */
   live?: number;
+  /** For the web preview: until the relay had the browser's first frames. */
+  firstChunk?: number;
+}
+
+/**
+ * When the relay has taken in the browser's first frames, on the clock of `Date.now()`: the
+ * chunk that brings the stream past its first 4 KiB (Chromium's first chunk is a byte or so of
+ * the WebM header; the next one holds the rest of it and the first frames).
+ */
+function firstRelayMedia(site: DevSite): Promise<number> {
+  const offset = Date.now() - performance.now();
+  let bytes = 0;
+  return new Promise((resolve) => {
+    const stop = site.onRelayInput((chunk, arrival) => {
+      bytes += chunk.length;
+      if (bytes <= 4096) return;
+      stop();
+      resolve(Math.round(arrival + offset));
+    });
+  });
 }
 
 /**
@@ -109,12 +129,18 @@ export async function openGoLivePage(
     async pressToPublish() {
       const published = site.waitForPublish(streamKey, timeoutMs);
       const firstFrame = firstVideoFrame(site, streamKey);
+      const firstChunk = firstRelayMedia(site);
       const started = Date.now();
       await press();
       await page.waitForFunction(colourIs(goLiveColours.live), undefined, { timeout: timeoutMs });
       const live = Date.now() - started;
       const { time } = await published;
-      return { publish: time - started, firstFrame: (await firstFrame) - started, live };
+      return {
+        publish: time - started,
+        firstFrame: (await firstFrame) - started,
+        live,
+        firstChunk: (await firstChunk) - started,
+      };
     },
     async stop() {
       await press();
@@ -136,8 +162,12 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-/** The relay's ffmpeg: a child of this process reading its input from a pipe. */
+/**
+ * The relay's ffmpeg that carries the stream: a child of this process reading its input from a
+ * pipe; of those (the relay keeps one started ahead, idle), the one that has worked the most.
+ */
 function relayFfmpegPid(): number | undefined {
+  let found: { pid: number; cpu: number } | undefined;
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
@@ -145,12 +175,14 @@ function relayFfmpegPid(): number | undefined {
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       if (ppid !== process.pid) continue;
       const command = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (command[0].endsWith('ffmpeg') && command.includes('pipe:0')) return Number(name);
+      if (!command[0].endsWith('ffmpeg') || !command.includes('pipe:0')) continue;
+      const cpu = cpuSeconds(Number(name));
+      if (!found || cpu > found.cpu) found = { pid: Number(name), cpu };
     } catch {
       // Gone between the listing and the read.
     }
   }
-  return undefined;
+  return found?.pid;
 }
 
 export interface SustainedFigures {

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as net from 'node:net';
 
 import WebSocket from 'ws';
 
 import { statsOfProgress } from '../relay/relay_protocol';
-import { hideKey } from '../relay/relay_session';
 import type { DevSite } from '../server';
 import { httpFetch } from './support/http_client';
 import { probeLive, waitUntil } from './support/streams';
@@ -377,13 +377,145 @@ describe('relay limits', () => {
   });
 });
 
-describe('key masking in the relay log', () => {
-  it.each([
-    ['rtmp://h:1935/live/e: Server error', 'e', 'rtmp://h:1935/live/…: Server error'],
-    ['Server error: refused for /live/e', 'e', 'Server error: refused for /live/…'],
-    ['Error opening output rtmp://h/live/ab.c', 'ab.c', 'Error opening output rtmp://h/live/…'],
-    ['/live/abcd and /live/abcde', 'abcd', '/live/… and /live/abcde'],
-  ])('masks "%s" with key %s', (text, key, masked) => {
-    expect(hideKey(text, key)).toBe(masked);
+/** The relay's ffmpegs of a site (children of this process), with their CPU ticks. */
+function relayProcesses(on: DevSite): { pid: number; command: string; cpu: number }[] {
+  const found: { pid: number; command: string; cpu: number }[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const command = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      // A child that has exited but is not yet reaped has no command line.
+      const ofSite = command.includes(`rtmp://127.0.0.1:${on.rtmpPort}/live`);
+      if (Number(fields[1]) === process.pid && command.includes('pipe:0') && ofSite) {
+        found.push({
+          pid: Number(name),
+          command: command.join(' '),
+          cpu: Number(fields[11]) + Number(fields[12]),
+        });
+      }
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  return found;
+}
+
+function relayCommandLines(on: DevSite): string[] {
+  return relayProcesses(on).map((p) => p.command);
+}
+
+describe('a publish that goes quiet, and the key out of sight', () => {
+  it('ends a publish whose socket stays open without media, gives its place back, and never shows the key', async () => {
+    const lines: string[] = [];
+    const quiet = await startTestSite({
+      relaySessionsPerClient: 1,
+      relaySpareFfmpegs: 0,
+      relayIdleInputTimeoutMs: 3000,
+      log: (_level, line) => lines.push(line),
+    });
+    const source = liveWebm(60);
+    try {
+      const relay = await openRelay({}, quiet);
+      relay.socket.send(JSON.stringify(startMessage({}, quiet)));
+      let sending = true;
+      source.stdout.on('data', (chunk: Buffer) => {
+        if (sending && relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
+      });
+      await quiet.waitForPublish(streamer.key, 30_000);
+      const commands = relayCommandLines(quiet);
+      expect(commands).toHaveLength(1);
+      expect(commands[0]).not.toContain(streamer.key);
+      expect(commands[0]).toContain('rtmp://127.0.0.1:');
+
+      // The browser hangs: no more media, the socket still open.
+      sending = false;
+      expect(await relay.closed).toBe(1000);
+      expect(relay.messages.filter((m) => m.type !== 'stats')).toEqual([
+        { type: 'connected' },
+        { type: 'failed', message: 'No media came in for 3 s; the publish was ended' },
+      ]);
+      await quiet.waitForUnpublish(streamer.key, 30_000);
+      await waitUntil(() => relayCommandLines(quiet).length === 0, 30_000);
+
+      // Its place is free again for the one publish this address may hold, once the relay has
+      // seen its ffmpeg end (a moment after the process is gone).
+      let next: Relay | undefined;
+      for (let tries = 0; tries < 20 && !next; tries += 1) {
+        const candidate = await openRelay({}, quiet);
+        candidate.socket.send(JSON.stringify(startMessage({}, quiet)));
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        if (candidate.messages.length === 0) next = candidate;
+        else await candidate.closed;
+      }
+      expect(next?.messages).toEqual([]);
+      next?.socket.close();
+      await next?.closed;
+
+      const log = lines.join('\n');
+      expect(log).toContain('rtmp: streamer is live (demo••••••)');
+      expect(log).toContain('relay: failed: No media came in');
+      expect(log).not.toContain(streamer.key);
+    } finally {
+      source.kill('SIGKILL');
+      await quiet.close();
+    }
+  });
+});
+
+describe('ffmpeg started ahead', () => {
+  it('gives the next start with the same settings the ffmpeg that waits for it', async () => {
+    const ahead = await startTestSite({ relaySpareFfmpegs: 1 });
+    const sources: ReturnType<typeof liveWebm>[] = [];
+    const publish = async () => {
+      const relay = await openRelay({}, ahead);
+      relay.socket.send(JSON.stringify(startMessage({}, ahead)));
+      const source = liveWebm(60);
+      sources.push(source);
+      source.stdout.on('data', (chunk: Buffer) => {
+        if (relay.socket.readyState === WebSocket.OPEN) relay.socket.send(chunk);
+      });
+      await ahead.waitForPublish(streamer.key, 30_000);
+      // The one carrying the stream, and the one started for the next start, idle: the first has
+      // worked 50 ms more than the other by then (its work only grows; the idle one's stays).
+      await waitUntil(() => {
+        const cpu = relayProcesses(ahead).map((p) => p.cpu);
+        return cpu.length === 2 && Math.abs(cpu[0] - cpu[1]) >= 5;
+      }, 30_000);
+      return { relay, source };
+    };
+    const stop = async ({ relay, source }: Awaited<ReturnType<typeof publish>>) => {
+      source.kill('SIGKILL');
+      relay.socket.send(JSON.stringify({ type: 'stop' }));
+      await relay.closed;
+      await ahead.waitForUnpublish(streamer.key, 30_000);
+      await waitUntil(() => relayProcesses(ahead).length === 1, 30_000);
+    };
+    try {
+      const first = await publish();
+      const idle = (processes: { pid: number; cpu: number }[]) =>
+        [...processes].sort((a, b) => a.cpu - b.cpu)[0].pid;
+      const waiting = idle(relayProcesses(ahead));
+      await stop(first);
+      expect(relayProcesses(ahead).map((p) => p.pid)).toEqual([waiting]);
+
+      const second = await publish();
+      await waitUntil(() => second.relay.messages.length > 0, 30_000);
+      expect(second.relay.messages[0]).toEqual({ type: 'connected' });
+      // The waiting one now carries the stream, under the key it was given only now, and another
+      // waits for the next start.
+      const now = relayProcesses(ahead);
+      const next = idle(now);
+      expect(next).not.toBe(waiting);
+      expect(now.map((p) => p.pid).sort()).toEqual([waiting, next].sort());
+      expect(relayCommandLines(ahead).join(' ')).not.toContain(streamer.key);
+      await stop(second);
+    } finally {
+      for (const source of sources) source.kill('SIGKILL');
+      await ahead.close();
+    }
+    // Closing the site ends the one still waiting.
+    await waitUntil(() => relayProcesses(ahead).length === 0, 30_000);
   });
 });

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 
 import WebSocket from 'ws';
 
-import { relayFfmpegArgs } from '../relay/ffmpeg_args';
+import { keyPresetPath, relayFfmpegArgs } from '../relay/ffmpeg_args';
 import { parseStartMessage, type RelayStart } from '../relay/relay_protocol';
 import type { DevSite } from '../server';
 import { probeLive, waitUntil } from './support/streams';
@@ -36,7 +36,10 @@ describe('the relay ffmpeg arguments', () => {
     ['VP9', 'vp9', { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30', r: '30', g: '60' }],
     ['an unnamed codec', undefined, { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30' }],
   ] as const)('for %s video', (_name, codec, expected) => {
-    const args = relayFfmpegArgs({ ...baseStart, video: { ...baseStart.video, codec } });
+    const args = relayFfmpegArgs(
+      { ...baseStart, video: { ...baseStart.video, codec } },
+      'rtmp://127.0.0.1/live',
+    );
     for (const [flag, value] of Object.entries(expected)) {
       expect([flag, valueOf(args, `-${flag}`)]).toEqual([flag, value]);
     }
@@ -44,7 +47,9 @@ describe('the relay ffmpeg arguments', () => {
     expect(valueOf(args, '-b:v')).toBe('2500000');
     expect(valueOf(args, '-c:a')).toBe('aac');
     expect(valueOf(args, '-ar')).toBe('44100');
-    expect(args.at(-1)).toBe(baseStart.targetUrl);
+    // The key comes through the preset pipe, never in the arguments that `ps` shows.
+    expect(args.at(-1)).toBe('rtmp://127.0.0.1/live');
+    expect(valueOf(args, '-fpre')).toBe(keyPresetPath);
   });
 });
 

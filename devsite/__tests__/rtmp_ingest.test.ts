@@ -62,7 +62,7 @@ describe('RTMP ingest', () => {
     const text = await listed.text();
     expect(text).not.toContain(streamer.key);
     expect(JSON.parse(text)).toEqual([
-      expect.objectContaining({ maskedKey: 'demo••••••Rt', width: 320, height: 240 }),
+      expect.objectContaining({ maskedKey: 'demo••••••', width: 320, height: 240 }),
     ]);
     expect((await httpFetch(`${site.siteUrl}live/`)).status).toBe(200);
 
@@ -100,6 +100,57 @@ describe('RTMP ingest', () => {
     expect(second.stderr).toContain('Publishing refused: this stream key is already live');
     expect(site.liveStreams()).toEqual([expect.objectContaining({ streamKey: streamer.key })]);
     expect((await first.stop()).code).toBe(0);
+  });
+
+  it('refuses a key it was told to, as a server with that key already publishing does', async () => {
+    site.ingestForTests.refuseKey(streamer.key, 'already publishing');
+    const refused: RefusedPublish[] = [];
+    const stop = site.onRefusedPublish((e) => refused.push(e));
+    try {
+      const result = await publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 2).done;
+      expect(result.code).not.toBe(0);
+      expect(result.stderr).toContain('Publishing refused: already publishing');
+      expect(refused).toEqual([
+        expect.objectContaining({ streamName: 'demo••••••', reason: 'already publishing' }),
+      ]);
+    } finally {
+      stop();
+      site.ingestForTests.refuseKey(streamer.key, null);
+    }
+    const again = publishTestPattern(`${site.rtmpUrl}/${streamer.key}`, 60);
+    await site.waitForPublish(streamer.key, 30_000);
+    expect((await again.stop()).code).toBe(0);
+    await site.waitForUnpublish(streamer.key, 30_000);
+  });
+
+  it('flaps: accepts each new publish and drops it moments later, leaving a live one alone', async () => {
+    const target = `${site.rtmpUrl}/${streamer.key}`;
+    const steady = publishTestPattern(target, 60);
+    await site.waitForPublish(streamer.key, 30_000);
+    site.ingestForTests.flap(30);
+    const ends: number[] = [];
+    const offEnd = site.onUnpublish(() => ends.push(Date.now()));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(site.liveStreams()).toEqual([expect.objectContaining({ streamKey: streamer.key })]);
+      expect((await steady.stop()).code).toBe(0);
+      await site.waitForUnpublish(streamer.key, 30_000);
+      ends.length = 0;
+
+      const published = site.waitForPublish(streamer.key, 30_000);
+      const flapping = publishTestPattern(target, 60);
+      const { time } = await published;
+      const result = await flapping.done;
+      // ffmpeg finds its connection gone: an error, not the end of its input.
+      expect(result.code).not.toBe(0);
+      expect(ends).toHaveLength(1);
+      // Dropped at 30 ms; a busy machine may take a while to see the socket close.
+      expect(ends[0] - time).toBeGreaterThanOrEqual(25);
+      expect(ends[0] - time).toBeLessThan(5000);
+    } finally {
+      offEnd();
+      site.ingestForTests.flap(null);
+    }
   });
 
   it('lists a re-published stream with its own size and a bitrate of the last seconds', async () => {

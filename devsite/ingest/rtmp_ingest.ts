@@ -123,6 +123,8 @@ export class RtmpIngest {
   private readonly mediaListeners = new Set<Listener<MediaFrame>>();
   port = 0;
   private publishHoldMs = 0;
+  private readonly refusedKeys = new Map<string, string>();
+  private flapAfterMs: number | null = null;
 
   constructor(private readonly options: RtmpIngestOptions) {}
 
@@ -149,6 +151,23 @@ export class RtmpIngest {
   /** Tests only: each publish is answered this much later (0 answers at once). */
   holdPublishesForTests(ms: number): void {
     this.publishHoldMs = ms;
+  }
+
+  /**
+   * Tests only: publishes under the key are refused with the reason (a real server's "already
+   * publishing" or "unknown key"), or taken again when the reason is null.
+   */
+  refuseKeyForTests(streamKey: string, reason: string | null): void {
+    if (reason === null) this.refusedKeys.delete(streamKey);
+    else this.refusedKeys.set(streamKey, reason);
+  }
+
+  /**
+   * Tests only: each publish is accepted and its connection dropped this much later, as a
+   * flapping server or link does; null ends it. Publishes already live are left alone.
+   */
+  flapForTests(dropAfterMs: number | null): void {
+    this.flapAfterMs = dropAfterMs;
   }
 
   private async listen(port: number): Promise<void> {
@@ -211,6 +230,11 @@ export class RtmpIngest {
       this.refuse(session, name, 'unknown stream key');
       return undefined;
     }
+    const refusal = this.refusedKeys.get(name);
+    if (refusal !== undefined) {
+      this.refuse(session, name, refusal);
+      return undefined;
+    }
     if (this.live.has(name)) {
       this.refuse(session, name, 'this stream key is already live');
       return undefined;
@@ -220,7 +244,11 @@ export class RtmpIngest {
     const broadcast = nmsContext.broadcasts.get(`/${rtmp.streamApp}/${name}`);
     if (broadcast?.getPublishStatus() === 'reconnecting') broadcast._finishPublish();
     publish(message);
-    return session.isPublisher ? this.published(session, name, user) : undefined;
+    if (!session.isPublisher) return undefined;
+    const live = this.published(session, name, user);
+    const dropAfterMs = this.flapAfterMs;
+    if (dropAfterMs !== null) setTimeout(() => session.socket.destroy(), dropAfterMs).unref();
+    return live;
   }
 
   private refuse(session: RtmpSession, name: string, reason: string): void {

@@ -17,7 +17,19 @@ import type { RelayStart } from './relay_protocol';
  */
 const probeShortly = ['-fpsprobesize', '0', '-analyzeduration', '500000', '-threads', '1'];
 
-export function relayFfmpegArgs(start: RelayStart): string[] {
+/**
+ * Where ffmpeg reads the stream key: its descriptor 3, read as a preset file of "option=value"
+ * lines, so that the key never stands in its argument list for `ps` to show.
+ */
+export const keyPresetPath = '/dev/fd/3';
+
+/** The preset that names the stream to publish (keys hold no "=" or line breaks). */
+export function keyPresetOf(streamKey: string): string {
+  return `rtmp_playpath=${streamKey}\n`;
+}
+
+/** The arguments of a push to `serverUrl` (the ingest's application), the key from the preset. */
+export function relayFfmpegArgs(start: RelayStart, serverUrl: string): string[] {
   const { video, audio } = start;
   return [
     '-hide_banner',
@@ -26,8 +38,9 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
     '-nostats',
     '-progress',
     'pipe:1',
+    // Once a second is as often as the live bar shows a figure; each report is a render there.
     '-stats_period',
-    '0.5',
+    '1',
     '-fflags',
     '+genpts',
     ...(video.codec === 'h264' ? ['-nofind_stream_info'] : probeShortly),
@@ -54,7 +67,9 @@ export function relayFfmpegArgs(start: RelayStart): string[] {
     // holds every one of them for the server's delayed acknowledgement, and so do frame tails.
     '-tcp_nodelay',
     '1',
-    start.targetUrl,
+    '-fpre',
+    keyPresetPath,
+    serverUrl,
   ];
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readCookie } from '../cookies';
 import { sameOriginOrNone } from '../request_checks';
 import { sessionCookie, type SiteContext } from '../site_context';
+import { RelayFfmpegs } from './relay_ffmpeg';
 import { RelaySlots } from './relay_limits';
 import { RelaySession } from './relay_session';
 import { resolveRelayTarget } from './relay_target';
@@ -19,6 +20,13 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
     perClient: site.config.relaySessionsPerClient,
     inAll: site.config.relaySessionsInAll,
   }));
+  const ffmpegs = new RelayFfmpegs({
+    ffmpegPath: site.config.ffmpegPath,
+    track: (child) => site.children.track(child),
+    log: site.log,
+    spares: () => site.config.relaySpareFfmpegs,
+    spareIdleMs: 120_000,
+  });
   app.get(
     relayPath,
     {
@@ -36,10 +44,10 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
     (socket, request) => {
       const client = request.socket.remoteAddress ?? '';
       new RelaySession(socket, {
-        ffmpegPath: site.config.ffmpegPath,
+        ffmpegs,
         log: site.log,
-        track: (child) => site.children.track(child),
         startTimeoutMs: site.config.relayStartTimeoutMs,
+        idleInputTimeoutMs: site.config.relayIdleInputTimeoutMs,
         onInput:
           site.relayInputListeners.size > 0
             ? (chunk) => {
@@ -52,7 +60,7 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
           if (!target.ok) return target.message;
           const release = slots.take(client);
           if (typeof release === 'string') return release;
-          return { targetUrl: target.targetUrl, release };
+          return { serverUrl: target.serverUrl, release };
         },
       });
     },

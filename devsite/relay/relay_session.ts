@@ -1,10 +1,9 @@
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import type { Readable, Writable } from 'node:stream';
-
 import type { WebSocket, RawData } from 'ws';
 
+import { maskKeysIn } from '../ingest/stream_key_mask';
 import { describeError, type LogSink } from '../log';
 import { relayFfmpegArgs, videoHandling } from './ffmpeg_args';
+import { type Ffmpeg, type RelayFfmpegs, type WaitingFfmpeg } from './relay_ffmpeg';
 import {
   parseStartMessage,
   relevantErrorLine,
@@ -13,24 +12,24 @@ import {
   type RelayStart,
 } from './relay_protocol';
 
-type Ffmpeg = ChildProcessByStdio<Writable, Readable, Readable>;
 type State = 'waiting' | 'starting' | 'connected' | 'ended';
 
-/** Where an admitted start pushes, and how it gives back its place when it ends. */
+/** Where an admitted start pushes (the key goes separately), and how it gives back its place. */
 export interface RelayAdmission {
-  targetUrl: string;
+  serverUrl: string;
   release: () => void;
 }
 
 export interface RelayContext {
-  ffmpegPath: string;
+  /** Where the publish's ffmpeg comes from, started now or ahead of time. */
+  ffmpegs: Pick<RelayFfmpegs, 'take' | 'prepare'>;
   log: LogSink;
-  /** Every ffmpeg the relay starts is registered here so that closing the site can end it. */
-  track: (child: Ffmpeg) => () => void;
   /** Decides where a start may push; a text refuses it. */
   admit: (start: RelayStart) => RelayAdmission | string;
   /** A publish not connected this long after the socket opened is ended. */
   startTimeoutMs: number;
+  /** A publish that sends no media this long (its socket still open) is ended. */
+  idleInputTimeoutMs: number;
   /** Sees each chunk of media as it comes in. */
   onInput?: (chunk: Buffer) => void;
 }
@@ -40,11 +39,9 @@ const maxBufferedBytes = 32 * 1024 * 1024;
 const stopGraceMs = 5000;
 const stderrLinesKept = 40;
 
-/** Masks the key where it stands as a URL's path segment, and nowhere else. */
+/** Masks every occurrence of the key. */
 export function hideKey(text: string, key: string | undefined): string {
-  if (key === undefined || key === '') return text;
-  const escaped = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return text.replace(new RegExp(`/${escaped}(?![A-Za-z0-9._~-])`, 'g'), '/…');
+  return key === undefined ? text : maskKeysIn(text, [key]);
 }
 
 /** One publish of the web preview: the socket's WebM through ffmpeg to an RTMP server. */
@@ -58,6 +55,8 @@ export class RelaySession {
   private stopRequested = false;
   private release: (() => void) | null = null;
   private readonly startTimer: NodeJS.Timeout;
+  /** Armed once the publish is up; every chunk puts it back. */
+  private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -80,12 +79,28 @@ export class RelaySession {
   private fail(message: string): void {
     if (this.state === 'ended') return;
     this.state = 'ended';
-    clearTimeout(this.startTimer);
+    this.clearTimers();
     this.context.log('warn', `relay: failed: ${hideKey(message, this.start?.streamKey)}`);
     this.send({ type: 'failed', message });
     this.socket.close(1000);
     this.endFfmpeg(false);
     if (!this.ffmpeg) this.giveBackSlot();
+  }
+
+  private clearTimers(): void {
+    clearTimeout(this.startTimer);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** A publisher that keeps its socket open but sends nothing would hold its place for ever. */
+  private watchInput(): void {
+    const seconds = Math.round(this.context.idleInputTimeoutMs / 100) / 10;
+    this.idleTimer = setTimeout(
+      () => this.fail(`No media came in for ${seconds} s; the publish was ended`),
+      this.context.idleInputTimeoutMs,
+    );
+    this.idleTimer.unref();
   }
 
   private giveBackSlot(): void {
@@ -103,6 +118,8 @@ export class RelaySession {
       this.fail('Send the start message before any media');
       return;
     }
+    // Until the publish is up the start time-out watches; from then on, the time since the last.
+    this.idleTimer?.refresh();
     const ffmpeg = this.ffmpeg;
     if (!ffmpeg || ffmpeg.stdin.writableEnded) return;
     const chunks = Buffer.isBuffer(data)
@@ -132,7 +149,7 @@ export class RelaySession {
         return;
       }
       this.release = admission.release;
-      this.begin({ ...parsed.start, targetUrl: admission.targetUrl });
+      this.begin(parsed.start, admission.serverUrl);
       return;
     }
     let type: unknown;
@@ -150,21 +167,24 @@ export class RelaySession {
     }
   }
 
-  private begin(start: RelayStart): void {
+  private begin(start: RelayStart, serverUrl: string): void {
     this.start = start;
     this.state = 'starting';
     this.context.log('info', `relay: starting, ${videoHandling(start)}`);
-    let ffmpeg: Ffmpeg;
+    const args = relayFfmpegArgs(start, serverUrl);
+    let waiting: WaitingFfmpeg;
     try {
-      ffmpeg = spawn(this.context.ffmpegPath, relayFfmpegArgs(start), {
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
+      waiting = this.context.ffmpegs.take(args);
+      waiting.giveKey(start.streamKey);
     } catch (error) {
       this.fail(`Cannot start ffmpeg: ${describeError(error)}`);
       return;
     }
+    // The next start with the same settings (a reconnect, the next stream) finds one waiting.
+    this.context.ffmpegs.prepare(args);
+    const ffmpeg = waiting.child;
     this.ffmpeg = ffmpeg;
-    this.untrack = this.context.track(ffmpeg);
+    this.untrack = waiting.untrack;
     ffmpeg.on('error', (error) => this.fail(`Cannot start ffmpeg: ${describeError(error)}`));
     ffmpeg.stdin.on('error', (error) => {
       // ffmpeg closing its input early shows up here; its exit says why.
@@ -178,6 +198,7 @@ export class RelaySession {
       if (this.state === 'starting' && /^progress=/m.test(progress)) {
         this.state = 'connected';
         clearTimeout(this.startTimer);
+        this.watchInput();
         this.context.log('info', 'relay: publishing');
         this.send({ type: 'connected' });
       }
@@ -222,6 +243,7 @@ export class RelaySession {
     }
     if (this.state === 'connected') {
       this.state = 'ended';
+      this.clearTimers();
       this.context.log('info', `relay: ended (ffmpeg ${signal ?? `exit ${code}`})`);
       this.send({ type: 'disconnected' });
       this.socket.close(1000);
@@ -231,7 +253,7 @@ export class RelaySession {
   private onSocketClosed(): void {
     if (this.state === 'connected') this.context.log('info', 'relay: the publisher went away');
     this.state = 'ended';
-    clearTimeout(this.startTimer);
+    this.clearTimers();
     this.endFfmpeg(true);
     if (!this.ffmpeg) this.giveBackSlot();
   }

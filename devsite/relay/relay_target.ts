@@ -3,7 +3,8 @@ import type { SiteContext } from '../site_context';
 import type { SiteUser } from '../store/user_directory';
 import type { RelayStart } from './relay_protocol';
 
-export type RelayTarget = { ok: true; targetUrl: string } | { ok: false; message: string };
+/** The ingest's server URL (its application, without the key) that the push goes to. */
+export type RelayTarget = { ok: true; serverUrl: string } | { ok: false; message: string };
 
 function sameServer(a: string, b: string): boolean {
   try {
@@ -36,5 +37,5 @@ export function resolveRelayTarget(
   const { host } = site.config;
   const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : urlHost(host);
   const app = new URL(site.rtmpUrl).pathname.replace(/\/+$/, '');
-  return { ok: true, targetUrl: `rtmp://${local}:${site.ingest.port}${app}/${start.streamKey}` };
+  return { ok: true, serverUrl: `rtmp://${local}:${site.ingest.port}${app}` };
 }

@@ -67,7 +67,14 @@ export function fileBelow(root: string, urlPath: string): string | null {
  * addresses here. JSON with "<" escaped cannot end the script element early.
  */
 export function withSiteAddresses(html: string, site: SiteContext): string {
-  const addresses = JSON.stringify({ siteUrl: site.siteUrl, codeServiceUrl: site.codeServiceUrl });
+  const { previewReconnectWindowMs } = site.config;
+  const addresses = JSON.stringify({
+    siteUrl: site.siteUrl,
+    codeServiceUrl: site.codeServiceUrl,
+    ...(previewReconnectWindowMs === undefined
+      ? {}
+      : { reconnectWindowMs: previewReconnectWindowMs }),
+  });
   const script = `<script>globalThis.__BRENOX_SITE__=${addresses.replace(/</g, '\\u003c')};</script>`;
   return html.includes('</head>') ? html.replace('</head>', `${script}</head>`) : script + html;
 }

@@ -5,7 +5,15 @@ import * as path from 'node:path';
 
 import { build, stop as stopEsbuild } from 'esbuild';
 
-import { bundleComposition, partOf } from '../bundle_composition';
+import { SourceMapGenerator } from 'source-map-js';
+
+import {
+  bundleComposition,
+  ownFolders,
+  partOf,
+  srcFolderOf,
+  unattributed,
+} from '../bundle_composition';
 
 test.each([
   ['/node_modules/react-dom/cjs/react-dom.production.js', 'react-dom'],
@@ -18,6 +26,17 @@ test.each([
   expect(partOf(source)).toBe(part);
 });
 
+test.each([
+  ['/src/goLive/live_bar/live_bar.tsx', 'goLive/live_bar'],
+  ['../src/site_check/checks.ts', 'site_check'],
+  ['/src/main.tsx', '(src/ top level)'],
+  ['/index.ts', undefined],
+  ['/devsite/server.ts', undefined],
+  ['/node_modules/some/src/x/y.js', undefined],
+])('%s is in the app folder %s', (source, folder) => {
+  expect(srcFolderOf(source)).toBe(folder);
+});
+
 test('every byte of a minified bundle is counted once, for the package it came from', async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'composition-'));
   try {
@@ -28,9 +47,14 @@ test('every byte of a minified bundle is counted once, for the package it came f
       `export const table = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `entry-${i}`))};`,
     );
     fs.mkdirSync(path.join(root, 'src'));
+    fs.mkdirSync(path.join(root, 'src/feature/inner'), { recursive: true });
+    fs.writeFileSync(
+      path.join(root, 'src/feature/inner/words.js'),
+      `export const words = () => ${JSON.stringify(Array.from({ length: 50 }, (_, i) => `word-${i}`))};`,
+    );
     fs.writeFileSync(
       path.join(root, 'src/main.js'),
-      "import { table } from '@demo/big';\nexport const count = () => table.length;",
+      "import { table } from '@demo/big';\nimport { words } from './feature/inner/words';\nexport const count = () => table.length + words().length;",
     );
     const outfile = path.join(root, 'out/index.js');
     await build({
@@ -50,6 +74,44 @@ test('every byte of a minified bundle is counted once, for the package it came f
     expect(parts[0].name).toBe('@demo/big');
     expect(parts[0].bytes).toBeGreaterThan(0.8 * total);
     expect(parts.map((p) => p.name)).toContain('src/ (this app)');
+
+    // The app's own bytes split by folder add up to its share, the larger folder first.
+    const folders = ownFolders(outfile);
+    expect(folders.map((f) => f.name)).toEqual(['feature/inner', '(src/ top level)']);
+    const own = parts.find((p) => p.name === 'src/ (this app)')?.bytes;
+    expect(folders.reduce((sum, f) => sum + f.bytes, 0)).toBe(own);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test("bytecode is counted by its functions' offsets, its tables left unattributed", () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'composition-'));
+  try {
+    const file = path.join(root, 'index.hbc');
+    fs.writeFileSync(file, Buffer.alloc(1000));
+    // One line, columns are offsets into the functions' bytecode, as Hermes writes its maps.
+    const map = new SourceMapGenerator({ file: 'index.hbc' });
+    const at = (column: number, source: string) =>
+      map.addMapping({
+        generated: { line: 1, column },
+        original: { line: 1, column: 0 },
+        source,
+      });
+    at(0, '/src/goLive/session/machine.ts');
+    at(120, '/node_modules/react/index.js');
+    at(420, '/src/goLive/session/effects.ts');
+    at(480, '/src/site_check/run.ts');
+    at(600, '/node_modules/react/index.js');
+    fs.writeFileSync(`${file}.map`, map.toString());
+
+    expect(ownFolders(file)).toEqual([
+      { name: 'goLive/session', bytes: 180 },
+      { name: 'site_check', bytes: 120 },
+    ]);
+    const parts = bundleComposition(file);
+    expect(parts).toContainEqual({ name: unattributed, bytes: 400 });
+    expect(parts.reduce((sum, part) => sum + part.bytes, 0)).toBe(1000);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -10,6 +10,7 @@ import { useBuildContext } from '../ui/use_build_context';
 import { CapturePermissionNotice, useCaptureAccess } from './capture_permission_notice';
 import { getControlRowWidget } from './control_row';
 import { LiveBar } from './live_bar/live_bar';
+import { sessionTiming } from './session/schedule';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from './go_live_controller';
 import { useKeyboardInset } from '../ui/keyboard_inset';
 import { SnackBarSlot } from '../ui/snack_bar_host';
@@ -39,7 +40,13 @@ function useGoLiveState(context: BuildContext): _PageViewGoLiveState {
       },
       rebuild,
     };
-    return new _PageViewGoLiveState(host);
+    const windowMs = platform().settings.reconnectWindowMs;
+    return new _PageViewGoLiveState(
+      host,
+      windowMs === undefined
+        ? sessionTiming
+        : { ...sessionTiming, schedule: { ...sessionTiming.schedule, windowMs } },
+    );
   });
   // Before the first paint, so that the preview is there from the start.
   useLayoutEffect(() => {

@@ -6,4 +6,9 @@ export interface BuildSettings {
   codeServiceUrl: string;
   payloadIvPassPhrase: string;
   payloadKeyPassPhrase: string;
+  /**
+   * How long a dropped stream is retried; absent means the app's own window. Only the web
+   * preview's serving site sets it, so that a test can see the end of the window.
+   */
+  reconnectWindowMs?: number;
 }
