@@ -288,6 +288,22 @@ const foundCases: [string, WorldCommand<DeviceEvent>[]][] = [
       { kind: 'leave' },
     ],
   ],
+  [
+    'a stop while connecting, the loader cancelled, then starts again: each waits for the stop',
+    [
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'publisher', event: { type: 'ingest', behaviour: { kind: 'accept' } } },
+      { kind: 'user', command: 'stop' },
+      { kind: 'user', command: 'cancelLoader' },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'time', ms: 0 },
+      { kind: 'time', ms: 1011 },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'leave' },
+    ],
+  ],
 ];
 
 describe(`cases the generator found on ${Platform.OS}`, () => {
