@@ -54,8 +54,10 @@ export class AndroidLiveStream implements NativeLiveStream {
   private socket: IngestSession | undefined;
   /** RtmpProducer.disconnect (kt:70-76) puts a new socket in place: work on the old one fails. */
   private socketGeneration = 0;
-  /** A connect in flight, which the connect time-out or a drop can end. */
+  /** A connect in flight, which the connect time-out, a drop or a disconnect can end. */
   private connectAttempt: { fail(): void } | undefined;
+  /** Stops called whose job on the IO dispatcher has not run yet. */
+  private pendingStops = 0;
   /** L:72: every start and stop runs in this scope; release cancels it (L:400-403). */
   private readonly scope = new NativeJobs();
   private capturing = false;
@@ -81,6 +83,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       streaming: this.isStreaming,
       connected: this.connected,
       publishing: this.socket?.publishing === true && this.socket.open,
+      stopping: this.pendingStops > 0,
       capturing: this.capturing,
       video: this.video,
       videoBitrate: this.videoBitrate,
@@ -144,7 +147,9 @@ export class AndroidLiveStream implements NativeLiveStream {
    */
   stopStreaming(): void {
     const wasConnected = this.connected;
+    this.pendingStops += 1;
     this.scope.run(this.context.timing.nativeStopMs, () => {
+      this.pendingStops -= 1;
       this.disconnect();
       if (wasConnected) this.context.emit('onDisconnect', {});
       this.isStreaming = false;
@@ -180,6 +185,7 @@ export class AndroidLiveStream implements NativeLiveStream {
    */
   unmount(): void {
     this.scope.cancel();
+    this.pendingStops = 0;
     this.capturing = false;
     this.connectAttempt = undefined;
     this.stopObserving();
@@ -194,7 +200,11 @@ export class AndroidLiveStream implements NativeLiveStream {
     if (!validAndroidAddress(`${url.endsWith('/') ? url : `${url}/`}${streamKey}`)) return;
     this.context.connecting(streamKey, url);
     const behaviour = ingest.behaviour;
-    // RtmpProducer.kt:58 connects the socket in place now; a disconnect meanwhile swaps it.
+    // RtmpProducer.kt:58 connects the socket in place now. A disconnect meanwhile (a stop's
+    // job, kt:70-76) closes that very socket: R's close (Rtmp.kt:313-318 → glue.cpp:305-317,
+    // RTMP_Close) shuts its descriptor down (rtmpdroid patches/0005-Shutdown-socket-on-close-
+    // to-interrupt-socket-connect.patch), so the connect under way fails, and the server sees
+    // the connection end, if it had seen it at all.
     const generation = this.socketGeneration;
     let settled = false;
     const fail = () => {
@@ -218,7 +228,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       settled = true;
       this.connectAttempt = undefined;
       const socket = ingest.open(streamKey, url);
-      if (generation === this.socketGeneration) this.socket = socket;
+      this.socket = socket;
       // RtmpProducer.kt:58-60: success is sent when the connection opens, before the publish.
       this.connected = true;
       this.context.emit('onConnectionSuccess', {});
@@ -230,9 +240,8 @@ export class AndroidLiveStream implements NativeLiveStream {
   private publish(socket: IngestSession, generation: number, streamKey: string): void {
     const behaviour = this.context.ingest.behaviour;
     if (generation !== this.socketGeneration) {
-      // A stop or drop put a new, unconnected socket in place: the publish fails there
-      // (L:311-314 disconnects it and reports a failed connection), and the socket that did
-      // connect is never closed.
+      // A stop or drop closed the connected socket and put a new, unconnected one in place: the
+      // publish fails there (L:311-314 disconnects it and reports a failed connection).
       this.disconnect();
       this.context.emit('onConnectionFailed', { code: androidPublishRefused });
       return;
@@ -270,6 +279,8 @@ export class AndroidLiveStream implements NativeLiveStream {
 
   /** RtmpProducer.kt:70-76. */
   private disconnect(): void {
+    // The socket it closes may be one a connect is still working on.
+    this.connectAttempt?.fail();
     if (this.socket) {
       this.socket.open = false;
       this.socket.publishing = false;

@@ -64,6 +64,8 @@ export class IosLiveStream implements NativeLiveStream {
       streaming: this.viewStreaming,
       connected: this.connected,
       publishing: this.socket?.publishing === true && this.socket.open,
+      // W RNLiveStreamViewImpl.swift:180-183: the stop is done when its call returns.
+      stopping: false,
       capturing: this.capturing,
       video: this.video,
       videoBitrate: this.videoBitrate,

@@ -45,6 +45,11 @@ export interface NativeHolds {
   connected: boolean;
   /** Media goes to the ingest now. */
   publishing: boolean;
+  /**
+   * A stop was called and its work has not run yet (Android runs it later on its IO
+   * dispatcher; iOS's stop is done when its call returns): a start now meets that stop.
+   */
+  stopping: boolean;
   /** Camera and microphone are in use. */
   capturing: boolean;
   /** The encoder's configuration: what the next stream is sent with. */

@@ -25,7 +25,8 @@
  * - `nativeDevice.app.background()` / `foreground()`: the app leaves and comes back (Android
  *   stops the stream in the view's onHostPause; iOS's library stops it on entering the
  *   background).
- * - Read-outs: `started` (every start command that reached the native side), `connects`
+ * - Read-outs: `started` (every start command that reached the native side; `whileStopping`
+ *   when a stop called before it had not run yet, which then ends it), `connects`
  *   (every connection attempt that left the phone, the library's own reconnects included),
  *   `events` (every event the native side sent, `delivered` false when no mounted view took
  *   it), `ingest.sessions` / `ingest.publishing()` / `ingest.openSessions()` (what the server
@@ -173,7 +174,8 @@ export class DevicePublisher {
     connectTimeoutMs: Platform.OS === 'android' ? 30000 : 15000,
   };
   readonly views: NativeLiveStreamView[] = [];
-  readonly started: { streamKey: string; url: string | undefined }[] = [];
+  /** `whileStopping`: the view's last stop had not run yet, so it meets this start. */
+  readonly started: { streamKey: string; url: string | undefined; whileStopping: boolean }[] = [];
   readonly connects: { streamKey: string; url: string; at: number }[] = [];
   readonly events: NativeEventRecord[] = [];
   /** iOS without the patch: removed views that Fabric keeps for reuse, still running. */
@@ -295,7 +297,8 @@ export class NativeLiveStreamView extends Component<LiveStreamProps> {
 
   startStreaming(requestId: number, streamKey: string, url: string | undefined): void {
     this.record().reached('ApiVideoLiveStreamView.startStreaming');
-    this.publisher.started.push({ streamKey, url });
+    const whileStopping = this.slot.native.holds().stopping;
+    this.publisher.started.push({ streamKey, url, whileStopping });
     this.slot.native.startStreaming(requestId, streamKey, url);
   }
 

@@ -10,7 +10,7 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
-import { androidPublishRefused } from '../live_stream_android';
+import { androidConnectFailed, androidPublishRefused } from '../live_stream_android';
 import { iosPublishRefused } from '../live_stream_ios';
 import { iosViewIsLetGo } from '../live_stream_view';
 import { nativeDevice } from '../native_device';
@@ -162,19 +162,34 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
     expect(publisher().ingest.openSessions()).toEqual([]);
   });
 
-  it('lets a connect under way go on after a stop', async () => {
+  it('ends a connect under way at a stop on Android, and lets it go on on iOS', async () => {
     publisher().timing.connectMs = 50;
     const shown = show();
     await start(shown);
     shown.ref.current!.stopStreaming();
+    expect(view().holds().stopping).toBe(android);
     await run(100);
-    // Not yet connected at the stop: no disconnection. Android's connect completes on the
-    // replaced socket and its publish fails; iOS's goes on and publishes, unasked.
-    expect(shown.heard).toEqual(
-      android ? ['success', `failed: ${androidPublishRefused}`] : ['success'],
-    );
-    expect(publisher().ingest.openSessions()).toHaveLength(1);
+    // Not yet connected at the stop: no disconnection. Android's stop closes the socket the
+    // connect works on, which fails; iOS's connect goes on and publishes, unasked.
+    expect(shown.heard).toEqual(android ? [`failed: ${androidConnectFailed}`] : ['success']);
+    expect(view().holds().stopping).toBe(false);
+    expect(publisher().ingest.openSessions()).toHaveLength(android ? 0 : 1);
     expect(publisher().ingest.publishing()).toHaveLength(android ? 0 : 1);
+  });
+
+  it('on Android, a stop between the connection and the publish closes the connected socket', async () => {
+    if (!android) return;
+    publisher().timing.publishMs = 50;
+    const shown = show();
+    await start(shown);
+    await run(publisher().timing.connectMs + 1);
+    expect(shown.heard).toEqual(['success']);
+    shown.ref.current!.stopStreaming();
+    await run(100);
+    // The publish then fails on the new socket the disconnect put in place (L:311-314).
+    expect(shown.heard).toEqual(['success', 'disconnect', `failed: ${androidPublishRefused}`]);
+    expect(publisher().ingest.sessions).toHaveLength(1);
+    expect(publisher().ingest.openSessions()).toEqual([]);
   });
 
   it('takes only the video bitrate while streaming, and drops the rest for good', async () => {
@@ -216,7 +231,8 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
     publisher().ingest.behaviour = { kind: 'silent' };
     const shown = show();
     await start(shown);
-    shown.ref.current!.stopStreaming();
+    // Android's stop would itself end the connect (below), leaving no I/O error to come.
+    if (!android) shown.ref.current!.stopStreaming();
     await run(100);
     publisher().ingest.behaviour = { kind: 'accept' };
     act(() => {

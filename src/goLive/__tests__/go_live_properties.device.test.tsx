@@ -143,9 +143,9 @@ const deviceScript: PublisherScript<DeviceEvent> = {
   // connection may still be on the way).
   nativeStreams: () => Math.max(publisher().ingest.openSessions().length, newsOnTheWay()),
   starts: () => publisher().started.length,
-  // Two streams show at the ingest (above); a start the native side refuses while its stop
-  // still runs sends nothing, and counts as a failed attempt.
-  overlappingStarts: () => 0,
+  // Two streams show at the ingest (above). A start while the last stop has yet to run on
+  // Android's IO dispatcher is ended by that stop: the start must wait until it has run.
+  overlappingStarts: () => publisher().started.filter((start) => start.whileStopping).length,
   awake: () => nativeDevice.keepAwake.size > 0,
   locked: () => orientation.locked,
   // The app's own timers are counted by the screen itself; the stand-ins keep native timers
@@ -264,6 +264,43 @@ const foundCases: [string, WorldCommand<DeviceEvent>[]][] = [
       { kind: 'user', command: 'goLive' },
       { kind: 'user', command: 'goLive' },
       { kind: 'publisher', event: { type: 'ingest', behaviour: { kind: 'accept' } } },
+      { kind: 'leave' },
+    ],
+  ],
+  [
+    'a start pressed twice after a drop, then the screen goes: no stream outlives it',
+    [
+      { kind: 'user', command: 'goLive' },
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'time', ms: 995 },
+      { kind: 'user', command: 'logout' },
+      { kind: 'user', command: 'active' },
+      { kind: 'publisher', event: { type: 'ingest', behaviour: { kind: 'accept' } } },
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'time', ms: 0 },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'publisher', event: { type: 'ingest', behaviour: { kind: 'accept' } } },
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'time', ms: 5 },
+      { kind: 'publisher', event: { type: 'ingest', behaviour: { kind: 'accept' } } },
+      { kind: 'leave' },
+    ],
+  ],
+  [
+    'a stop while connecting, the loader cancelled, then starts again: each waits for the stop',
+    [
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'publisher', event: { type: 'ingest', behaviour: { kind: 'accept' } } },
+      { kind: 'user', command: 'stop' },
+      { kind: 'user', command: 'cancelLoader' },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'time', ms: 0 },
+      { kind: 'time', ms: 1011 },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'user', command: 'goLive' },
       { kind: 'leave' },
     ],
   ],

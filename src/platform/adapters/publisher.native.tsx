@@ -76,8 +76,9 @@ export class DeviceLiveStreamController implements LiveStreamController {
   private active = false;
   /** A stop of the preview is under way. */
   private closing = false;
-  /** A stop waiting for that event. */
-  private stopping: { readonly done: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** A stop waiting for that event, and when it will count as done without it. */
+  private stopping:
+    { readonly done: () => void; timer: ReturnType<typeof setTimeout>; until: number } | undefined;
   private stopped: Promise<void> | undefined;
   /** The state the view was last rendered with, and who waits for the newest one. */
   private committed: DeviceState | undefined;
@@ -163,7 +164,10 @@ export class DeviceLiveStreamController implements LiveStreamController {
     this.streaming = false;
     this.stops += 1;
     if (this.stopped) {
+      // Android runs each stop later on its own thread, and one that runs after the next start
+      // ends that start: the wait covers this stop too.
       this.view?.stopStreaming();
+      this.holdStopFor(nativeStopGraceMs);
       return this.stopped;
     }
     const view = this.view;
@@ -182,7 +186,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
         this.active = false;
         resolve();
       };
-      this.stopping = { done, timer: setTimeout(done, wait) };
+      this.stopping = { done, timer: setTimeout(done, wait), until: Date.now() + wait };
     });
     return this.stopped;
   }
@@ -269,6 +273,12 @@ export class DeviceLiveStreamController implements LiveStreamController {
     if (!stopping) return;
     clearTimeout(stopping.timer);
     stopping.timer = setTimeout(stopping.done, ms);
+    stopping.until = Date.now() + ms;
+  }
+
+  /** A stop under way counts as done no sooner than this long from now. */
+  private holdStopFor(ms: number): void {
+    if (this.stopping && Date.now() + ms > this.stopping.until) this.settleStopAfter(ms);
   }
 
   private async requirePermission(permission: CapturePermission): Promise<void> {

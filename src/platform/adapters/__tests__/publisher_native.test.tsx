@@ -203,6 +203,38 @@ describe('device publisher', () => {
     }
   });
 
+  it('waits out a stop asked again meanwhile, but never shortens the wait for an event', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller } = setUp();
+      await run(() => controller.initialize());
+      void controller.startStreaming('KEY', 'rtmp://ingest/live');
+      await run(async () => undefined);
+      const first = settleState(controller.stopStreaming());
+      await run(async () => jest.advanceTimersByTime(nativeStopGraceMs - 100));
+      // Android runs this second stop later too: a start before it has run would be ended by it.
+      const second = settleState(controller.stopStreaming());
+      await run(async () => jest.advanceTimersByTime(nativeStopGraceMs - 1));
+      expect([first.state, second.state]).toEqual(['pending', 'pending']);
+      await run(async () => jest.advanceTimersByTime(1));
+      expect([first.state, second.state]).toEqual(['resolved', 'resolved']);
+      expect(Commands.stopStreaming).toHaveBeenCalledTimes(2);
+
+      // Connected: the wait for the disconnection stays as long as it was.
+      void controller.startStreaming('KEY', 'rtmp://ingest/live');
+      await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+      const connected = settleState(controller.stopStreaming());
+      await run(async () => jest.advanceTimersByTime(100));
+      void controller.stopStreaming();
+      await run(async () => jest.advanceTimersByTime(stopEventTimeoutMs - 101));
+      expect(connected.state).toBe('pending');
+      await run(async () => jest.advanceTimersByTime(1));
+      expect(connected.state).toBe('resolved');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps the view until its stream has stopped, then lets the camera go', async () => {
     jest.useFakeTimers();
     try {
