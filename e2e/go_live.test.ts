@@ -82,13 +82,16 @@ async function pick(page: Page, row: string, choice: string): Promise<void> {
 async function dragBitrate(page: Page, position: number): Promise<number> {
   const slider = byId(page, 'settings-video-bitrate-slider');
   // The screen slides in: on a busy machine it may still be moving when it is first shown.
-  let box = await slider.boundingBox();
-  for (let tries = 0; tries < 50; tries += 1) {
+  // Wait until it stands at the left edge, twice in a row.
+  const screen = byId(page, 'settings');
+  let still = 0;
+  for (let tries = 0; still < 2; tries += 1) {
+    if (tries > 300) throw new Error('The settings screen never came to rest at the left edge');
     await page.waitForTimeout(100);
-    const again = await slider.boundingBox();
-    if (box && again && again.x === box.x && again.y === box.y) break;
-    box = again;
+    const at = await screen.boundingBox();
+    still = at && Math.abs(at.x) < 0.5 ? still + 1 : 0;
   }
+  const box = await slider.boundingBox();
   if (!box) throw new Error('The bitrate slider has no box');
   const [min, max] = [500, 10000];
   const y = box.y + box.height / 2;
