@@ -30,7 +30,12 @@ describe('the relay ffmpeg arguments', () => {
     [
       'H.264',
       'h264',
-      { 'c:v': 'copy', 'bsf:v': 'setts=pts=PTS:dts=PTS', vf: undefined, r: undefined },
+      {
+        'c:v': 'copy',
+        'bsf:v': 'setts=pts=PTS-STARTPTS:dts=PTS-STARTPTS',
+        vf: undefined,
+        r: undefined,
+      },
     ],
     ['VP8', 'vp8', { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30', r: '30', g: '60' }],
     ['VP9', 'vp9', { 'c:v': 'libx264', vf: 'scale=1280:720,setsar=1,fps=30', r: '30', g: '60' }],

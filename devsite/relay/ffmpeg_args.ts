@@ -59,6 +59,7 @@ export function relayFfmpegArgs(start: RelayStart, serverUrl: string): string[] 
     String(audio.sampleRate),
     '-ac',
     String(audio.channels),
+    ...(video.codec === 'h264' ? audioNotAwaited : []),
     '-f',
     'flv',
     '-flvflags',
@@ -73,6 +74,25 @@ export function relayFfmpegArgs(start: RelayStart, serverUrl: string): string[] 
   ];
 }
 
+/** A stream's times counted from its own first packet. */
+const fromZero = (ts: 'PTS' | 'DTS'): string => `${ts}-START${ts}`;
+
+/**
+ * A copied frame is ready as it comes in, but the muxer holds each one until the AAC of the
+ * same moment is encoded, and the AAC encoder looks about 46 ms ahead of sound that comes in
+ * real time: so the muxer writes as it gets packets. The FLV muxer then refuses any packet
+ * older than the first it wrote, and which stream writes first is a race: both streams start
+ * at 0, and the AAC priming packet before its first moment of sound goes. Against the
+ * browser's own times the picture then leads the sound by the WebM's start gap between the
+ * two (one frame in Chromium).
+ */
+const audioNotAwaited = [
+  '-max_interleave_delta',
+  '1',
+  '-bsf:a',
+  `noise=drop=lt(pts\\,0),setts=pts=${fromZero('PTS')}:dts=${fromZero('DTS')}`,
+];
+
 function copiedVideo({ video }: RelayStart): string[] {
   return [
     '-c:v',
@@ -80,7 +100,7 @@ function copiedVideo({ video }: RelayStart): string[] {
     // WebM gives presentation times only, and unanalysed H.264 gets no decoding times: a
     // browser's real-time H.264 has no B-frames, so they are the same.
     '-bsf:v',
-    'setts=pts=PTS:dts=PTS',
+    `setts=pts=${fromZero('PTS')}:dts=${fromZero('PTS')}`,
     // With a copy the bitrate only goes into the stream's metadata, where the ingest reads it.
     '-b:v',
     String(video.bitrate),
