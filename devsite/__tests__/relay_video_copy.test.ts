@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 
 import { keyPresetPath, relayFfmpegArgs } from '../relay/ffmpeg_args';
 import { parseStartMessage, type RelayStart } from '../relay/relay_protocol';
+import type { MediaFrame } from '../ingest/rtmp_ingest';
 import type { DevSite } from '../server';
 import { probeLive, waitUntil } from './support/streams';
 import { startTestSite, streamer } from './support/test_site';
@@ -118,6 +119,68 @@ describe('a relay publish of H.264', () => {
       ...['-c:a', 'libopus', '-f', 'matroska', '-live', '1', '-'],
     ]);
   }
+
+  /**
+   * A picture that comes ahead of its sound: 60 frames a second and sound in 10 ms blocks, so
+   * two frames are in before the AAC encoder has enough sound for its first packet.
+   */
+  function pictureAheadOfSound(seconds: number) {
+    return spawn('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-re'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=60'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:samples_per_frame=480'],
+      ...['-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
+      ...['-profile:v', 'baseline', '-tune', 'zerolatency', '-g', '60'],
+      ...['-c:a', 'pcm_s16le', '-f', 'matroska', '-live', '1', '-'],
+    ]);
+  }
+
+  function openRelay(messages: { type: string }[]): Promise<WebSocket> {
+    const socket = new WebSocket(`${site.siteUrl.replace(/^http/, 'ws')}relay/publish`);
+    socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
+    return new Promise((resolve) => socket.once('open', () => resolve(socket)));
+  }
+
+  it('sends the first frames on without waiting for the sound, and stays up', async () => {
+    const messages: { type: string }[] = [];
+    const socket = await openRelay(messages);
+    const frames: MediaFrame[] = [];
+    const off = site.onMedia((frame) => {
+      if (frame.streamKey === streamer.key) frames.push(frame);
+    });
+    socket.send(
+      JSON.stringify({
+        type: 'start',
+        serverUrl: site.rtmpUrl,
+        streamKey: streamer.key,
+        video: { width: 320, height: 240, frameRate: 60, bitrate: 500_000, codec: 'h264' },
+        audio: { bitrate: 64_000, sampleRate: 48000, channels: 1 },
+      }),
+    );
+    const source = pictureAheadOfSound(30);
+    source.stdout.on('data', (chunk: Buffer) => socket.send(chunk));
+    try {
+      // Two seconds of stream time: the muxer would have refused the first AAC long before.
+      await waitUntil(
+        () =>
+          frames.some((f) => f.kind === 'video' && f.timestamp >= 2000) ||
+          messages.some((m) => m.type === 'failed' || m.type === 'disconnected'),
+        60_000,
+        'two seconds of video at the ingest',
+      );
+      expect(messages.filter((m) => m.type !== 'stats')).toEqual([{ type: 'connected' }]);
+      expect(frames[0].kind).toBe('video');
+      const firstAudio = frames.find((f) => f.kind === 'audio');
+      // Both start from 0: the sound is not shifted away from the picture it belongs to.
+      expect(firstAudio?.timestamp).toBeLessThan(50);
+      expect(frames[0].timestamp).toBeLessThan(50);
+    } finally {
+      off();
+      source.kill('SIGKILL');
+      socket.send(JSON.stringify({ type: 'stop' }));
+      await site.waitForUnpublish(streamer.key, 30_000);
+    }
+  });
 
   it('reaches the ingest as the browser encoded it, with the audio made AAC', async () => {
     const socket = new WebSocket(`${site.siteUrl.replace(/^http/, 'ws')}relay/publish`);
