@@ -29,6 +29,7 @@ import { Letterbox } from './letterbox';
 import {
   browserPermissionsQuery,
   createWebCaptureAccess,
+  isRefusal,
   type BrowserPermissionsQuery,
 } from './capture_permissions.web';
 
@@ -352,7 +353,14 @@ export class WebLiveStreamController implements LiveStreamController {
   private async acquire(camera: CameraFacing): Promise<void> {
     // Phones cannot open a camera twice: let go of the old one first.
     this.release();
-    const media = await this.env.getUserMedia(mediaConstraints(this.video, this.audio, camera));
+    const constraints = mediaConstraints(this.video, this.audio, camera);
+    const media = await this.env.getUserMedia(constraints).catch((error: unknown) => {
+      // Zoom needs a permission of its own (to move the camera): one refused, or never
+      // answered, must not cost the camera itself.
+      if (!isRefusal(error)) throw error;
+      const video = constraints.video as MediaTrackConstraints;
+      return this.env.getUserMedia({ ...constraints, video: withoutZoom(video) });
+    });
     this.update({ media, camera, zoom: zoomOf(media.getVideoTracks()[0]) });
     this.applyMute();
   }
