@@ -54,13 +54,6 @@ async function startStream(page: Page): Promise<void> {
   await run.site.waitForPublish(streamKey, publishTimeoutMs);
 }
 
-async function stopStream(page: Page): Promise<void> {
-  await byId(page, 'golive-go-live').click();
-  // Red as soon as the stop is asked for.
-  await waitForGoLiveColour(page, goLiveColours.idle);
-  await run.site.waitForUnpublish(streamKey, publishTimeoutMs);
-}
-
 /** The stream the ingest holds under the streamer's key, as ffprobe and the site list it. */
 async function liveStream() {
   const probed = await probeVideo(`${run.site.rtmpUrl}/${streamKey}`);

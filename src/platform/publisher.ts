@@ -114,7 +114,7 @@ export interface PublisherFactory {
   /** The live camera image of a controller made by this factory. */
   PreviewView: ComponentType<PreviewViewProps>;
   capabilities: PublisherCapabilities;
-  /** Absent where the preview asks for access by itself (the browser's camera prompt). */
+  /** Absent where the platform cannot tell: Go Live is then never held back for access. */
   permissions?: CapturePermissions;
 }
 

@@ -147,7 +147,7 @@ describe('a camera that does not come up', () => {
     ['where the platform cannot tell access', undefined, true],
     ['with access granted', 'granted', true],
     ['with access refused: the notice says it', 'denied', false],
-  ])('%s is told by an alert: %s', async (_case, access, alerted) => {
+  ])('%s: alerted only where the notice does not say it', async (_case, access, alerted) => {
     if (access) usePermissions(permissionsOf(access).permissions);
     cameraFailsToStart('The camera is in use by another app');
     await renderGoLive();
