@@ -26,7 +26,7 @@ export function isRefusal(error: unknown): boolean {
 }
 
 export function createWebCaptureAccess(
-  ask: () => Promise<MediaStream>,
+  askCamera: () => Promise<MediaStream>,
   browser: BrowserPermissionsQuery | undefined,
 ): WebCaptureAccess {
   let outcome: CapturePermission | undefined;
@@ -55,6 +55,21 @@ export function createWebCaptureAccess(
     return undefined;
   };
 
+  /**
+   * Asks the browser, letting the camera go at once. A page cannot open the browser's settings;
+   * asking again is what it can do, and the browser answers at once where the user blocked it.
+   */
+  const ask = async (): Promise<CapturePermission> => {
+    try {
+      const media = await access.track(askCamera());
+      for (const track of media.getTracks()) track.stop();
+      return 'granted';
+    } catch (error) {
+      if (isRefusal(error)) return 'denied';
+      throw error;
+    }
+  };
+
   const access: WebCaptureAccess = {
     track: (request) =>
       request.then(
@@ -68,22 +83,11 @@ export function createWebCaptureAccess(
         },
       ),
     check: async () => (await held()) ?? outcome ?? 'denied',
-    request: async () => {
-      const known = await held();
-      if (known) return known;
-      try {
-        const media = await access.track(ask());
-        for (const track of media.getTracks()) track.stop();
-        return 'granted';
-      } catch (error) {
-        if (isRefusal(error)) return 'denied';
-        throw error;
-      }
-    },
-    // A page cannot open the browser's settings; asking again is what it can do, and the
-    // browser answers at once where the user blocked it.
+    // The preview asks for the camera as the screen opens: its answer stands, and the camera
+    // is not opened a second time only to learn it.
+    request: async () => (await held()) ?? outcome ?? ask(),
     openSettings: async () => {
-      if ((await access.request()) === 'denied') {
+      if ((await ask()) === 'denied') {
         throw new Error(
           'The browser blocks the camera or the microphone for this site. Allow both in the site settings beside the address.',
         );

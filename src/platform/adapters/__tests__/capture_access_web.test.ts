@@ -47,24 +47,35 @@ describe('camera and microphone access in the browser', () => {
     expect(await access.check()).toBe(expected);
   });
 
-  it('a request asks once, lets the camera go, and tells who listens; a busy camera is no refusal', async () => {
+  it('asks the camera only while nothing tells, lets it go, and asks again for the settings', async () => {
     const asked = media();
+    let asks = 0;
     let answer: () => Promise<MediaStream> = async () => asked.stream;
-    const access = createWebCaptureAccess(() => answer(), browserWith('prompt', 'prompt'));
+    const access = createWebCaptureAccess(
+      () => {
+        asks += 1;
+        return answer();
+      },
+      browserWith('prompt', 'prompt'),
+    );
     const heard: string[] = [];
     const stop = access.onChange?.(() => heard.push('changed'));
 
     expect(await access.request()).toBe('granted');
     expect(asked.stopped).toEqual(['video', 'audio']);
     expect(heard).toEqual(['changed']);
+    // The answer stands: the camera is not opened again to learn it.
+    expect(await access.request()).toBe('granted');
+    expect(asks).toBe(1);
 
+    // A camera another app holds says nothing about access.
     answer = () => Promise.reject(failure('NotReadableError'));
-    await expect(access.request()).rejects.toThrow('NotReadableError happened');
+    await expect(access.openSettings()).rejects.toThrow('NotReadableError happened');
     expect(await access.check()).toBe('granted');
 
     answer = () => Promise.reject(failure('NotAllowedError'));
-    expect(await access.request()).toBe('denied');
     await expect(access.openSettings()).rejects.toThrow(/site settings/);
+    expect(await access.check()).toBe('denied');
     expect(heard).toEqual(['changed', 'changed']);
     stop?.();
   });
