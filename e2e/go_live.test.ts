@@ -54,13 +54,6 @@ async function startStream(page: Page): Promise<void> {
   await run.site.waitForPublish(streamKey, publishTimeoutMs);
 }
 
-async function stopStream(page: Page): Promise<void> {
-  await byId(page, 'golive-go-live').click();
-  // Red as soon as the stop is asked for.
-  await waitForGoLiveColour(page, goLiveColours.idle);
-  await run.site.waitForUnpublish(streamKey, publishTimeoutMs);
-}
-
 /** The stream the ingest holds under the streamer's key, as ffprobe and the site list it. */
 async function liveStream() {
   const probed = await probeVideo(`${run.site.rtmpUrl}/${streamKey}`);
@@ -131,9 +124,34 @@ describe('going live from the browser', () => {
     await run.screenshot('golive-2-muted');
   });
 
+  it('after Stop sums up the time on air, the reconnects and the data sent, then clears', async () => {
+    const { page } = run;
+    await byId(page, 'golive-go-live').click();
+    // The summary is up for a few seconds only: read it before waiting on the ingest.
+    await byId(page, 'live-bar-state')
+      .filter({ hasText: /^Stream ended$/ })
+      .waitFor({ timeout: screenTimeoutMs });
+    const shown = {
+      time: await byId(page, 'live-bar-time').innerText(),
+      reconnects: await byId(page, 'live-bar-reconnects').innerText(),
+      sent: await byId(page, 'live-bar-sent').innerText(),
+    };
+    await run.screenshot('golive-stopped-summary');
+    expect(shown).toEqual({
+      time: expect.stringMatching(/^On air \d\d:\d\d$/),
+      reconnects: 'Reconnects 0',
+      sent: expect.stringMatching(/^Sent \d+(\.\d+)? (kB|MB)$/),
+    });
+    // Two tests of streaming at 2 Mbit/s: well over a few hundred kilobytes.
+    const [, amount, unit] = /^Sent ([\d.]+) (kB|MB)$/.exec(shown.sent) ?? [];
+    expect(Number(amount) * (unit === 'MB' ? 1000 : 1)).toBeGreaterThan(300);
+    expect(await goLiveColour(page)).toBe(goLiveColours.idle);
+    await run.site.waitForUnpublish(streamKey, publishTimeoutMs);
+    await byId(page, 'live-bar').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+  });
+
   it('sends another resolution and bitrate once the stream is started again', async () => {
     const { page } = run;
-    await stopStream(page);
 
     await byId(page, 'golive-settings').click();
     await waitShown(page, 'settings');

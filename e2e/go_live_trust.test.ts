@@ -175,12 +175,14 @@ describe('going live that a streamer can trust', () => {
     await waitForBarState(page, /^Reconnecting \d+$/, 10_000);
     await byId(page, 'golive-go-live').click();
     await waitForGoLiveColour(page, goLiveColours.idle);
-    expect(await byId(page, 'live-bar').count()).toBe(0);
+    // What is left is the stream's summary, not a retry.
+    expect(await byId(page, 'live-bar-state').innerText()).toBe('Stream ended');
     const before = publishes.length;
     await site.ingestForTests.start();
     await sleep(15_000);
     expect(publishes.length).toBe(before);
     expect(await goLiveColour(page)).toBe(goLiveColours.idle);
+    expect(await byId(page, 'live-bar').count()).toBe(0);
   });
 
   it('cancels the start from the loader: nothing reaches the ingest', async () => {

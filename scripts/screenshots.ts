@@ -187,7 +187,13 @@ async function main(): Promise<void> {
     await shoot('reconnecting');
     await run.site.ingestForTests.start();
     await waitForBarState(page, /^Live$/);
+    // On air for a while, so that the summary has something to add up.
+    await page.waitForTimeout(6000);
     await byId(page, 'golive-go-live').click();
+    // Up for a few seconds only: taken under the stop's own message rather than after it.
+    await waitForBarState(page, /^Stream ended$/);
+    await byId(page, 'live-bar-sent').waitFor({ timeout: screenTimeoutMs });
+    await shoot('stopped-summary', { messages: true });
     await byId(page, 'live-bar').waitFor({ state: 'detached', timeout: screenTimeoutMs });
     await logOut(page);
 

@@ -11,7 +11,8 @@ export type CaptureAccess = 'asking' | CapturePermission;
 /**
  * Camera and microphone access for the go-live screen: asked once when the screen opens, and
  * looked up again, unasked, each time the app comes back (the user may have been to the
- * settings). A platform whose preview asks by itself counts as granted.
+ * settings), or whenever the platform says it changed (a browser's prompt answered). A platform
+ * that cannot tell counts as granted.
  */
 export function useCaptureAccess(): CaptureAccess {
   const { permissions } = platform().publisher;
@@ -29,9 +30,11 @@ export function useCaptureAccess(): CaptureAccess {
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') void take(permissions.check());
     });
+    const stopWatching = permissions.onChange?.(() => void take(permissions.check()));
     return () => {
       mounted = false;
       subscription.remove();
+      stopWatching?.();
     };
   }, [permissions]);
   return access;

@@ -43,6 +43,9 @@ const dropDeviceFailure = (): void => {};
 const streamTopic = { topic: 'stream' };
 const micTopic = { topic: 'mic' };
 
+/** How long a refused start waits for the publisher's own explanation. */
+const refusalExplainedWithinMs = 1500;
+
 const timerEvents: Record<TimerKind, 'retryDue' | 'attemptDeadline' | 'stable'> = {
   retry: 'retryDue',
   deadline: 'attemptDeadline',
@@ -82,6 +85,7 @@ export class _PageViewGoLiveState {
   /** The attempt the native side streams for: its events are tagged with it. */
   private nativeAttempt: AttemptId = 0;
   private readonly timers = new Map<TimerKind, ReturnType<typeof setTimeout>>();
+  private refusalTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly queue: SessionEvent[] = [];
   private dispatching = false;
@@ -136,10 +140,39 @@ export class _PageViewGoLiveState {
       this.dispatch({ type: 'stats', attempt: this.nativeAttempt, stats }),
     );
     if (stopStats) this.unsubscribers.push(stopStats);
-    // A camera that does not come up leaves the preview empty; there is nothing to retry.
+    const permissions = platform().publisher.permissions;
+    const stopWatching = permissions?.onChange?.(() => this.accessMayHaveChanged());
+    if (stopWatching) this.unsubscribers.push(stopWatching);
     this.attempt(
       () => controller.initialize().then(() => this.readCameraCount(controller)),
-      () => {},
+      (message) => this.cameraFailed(message),
+    );
+  }
+
+  /**
+   * A camera that did not come up. Refused access is what the screen's notice says already;
+   * anything else is told here, as nothing retries it but the next return to the app.
+   */
+  private cameraFailed(message: string): void {
+    const told = () => {
+      if (this.started && this.stillShown) this.showError('Failed to start the camera: ' + message);
+    };
+    const permissions = platform().publisher.permissions;
+    if (!permissions) return told();
+    permissions.check().then((answer) => {
+      if (answer !== 'denied') told();
+    }, told);
+  }
+
+  /** Access allowed since the camera was refused: the preview comes up without a return to the app. */
+  private accessMayHaveChanged(): void {
+    const permissions = platform().publisher.permissions;
+    permissions?.check().then(
+      (answer) => {
+        if (answer === 'granted' && this.started) this.dispatch({ type: 'active' });
+      },
+      (error: unknown) =>
+        this.showError('Failed to read the camera access: ' + errorMessage(error)),
     );
   }
 
@@ -161,12 +194,15 @@ export class _PageViewGoLiveState {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
+    clearTimeout(this.refusalTimer);
+    this.refusalTimer = undefined;
     for (const waiter of this.startWaiters.splice(0)) waiter(false);
   }
 
   /** Timers and listeners this screen still holds: none once it is gone. */
   get holds(): { timers: number; listeners: number } {
-    return { timers: this.timers.size, listeners: this.unsubscribers.length };
+    const refusal = this.refusalTimer === undefined ? 0 : 1;
+    return { timers: this.timers.size + refusal, listeners: this.unsubscribers.length };
   }
 
   createLiveStreamController(): LiveStreamController {
@@ -221,7 +257,7 @@ export class _PageViewGoLiveState {
             controller
               .startStreaming(target.streamKey, target.serverUrl)
               .then(() => this.dispatch({ type: 'startSettled', attempt })),
-          (message) => this.dispatch({ type: 'startRefused', attempt, message }),
+          (message) => this.startRefused(attempt, message),
         );
         return;
       }
@@ -230,10 +266,9 @@ export class _PageViewGoLiveState {
       case 'stopAll':
         return this.settleStop(() => controller.stop(), effect.attempt);
       case 'startPreview':
-        // Like a failed initialisation: the preview stays empty.
         this.attempt(
           () => controller.startPreview(),
-          () => {},
+          (message) => this.cameraFailed(message),
         );
         return;
       case 'applySettings':
@@ -266,6 +301,26 @@ export class _PageViewGoLiveState {
         void logoff(MainPageView.contextS ?? this.contextS);
         return;
     }
+  }
+
+  /**
+   * Some publishers explain a refused start with a connection failure just after; one that
+   * does not (the web preview without a camera) is explained here with its own message.
+   */
+  private startRefused(attempt: AttemptId, message: string): void {
+    this.dispatch({ type: 'startRefused', attempt, message });
+    if (this.session.refusedAttempt !== attempt) return;
+    clearTimeout(this.refusalTimer);
+    this.refusalTimer = setTimeout(() => {
+      this.refusalTimer = undefined;
+      if (!this.started || this.session.refusedAttempt !== attempt) return;
+      void BrenoxSite.alert(
+        this.contextS,
+        'Connection failed',
+        message || 'The stream did not start',
+        false,
+      );
+    }, refusalExplainedWithinMs);
   }
 
   /** A stop the native side has finished, or that failed: either way the session moves on. */

@@ -96,6 +96,12 @@ export interface CapturePermissions {
   check(): Promise<CapturePermission>;
   /** The system settings page where a refusal can be undone. */
   openSettings(): Promise<void>;
+  /**
+   * Calls back when access may have changed without the app going to the background (the
+   * browser's camera prompt answered); returns the unsubscribe. Absent where only a return to
+   * the app can change it.
+   */
+  onChange?(listener: () => void): () => void;
 }
 
 export interface PublisherFactory {
@@ -108,7 +114,7 @@ export interface PublisherFactory {
   /** The live camera image of a controller made by this factory. */
   PreviewView: ComponentType<PreviewViewProps>;
   capabilities: PublisherCapabilities;
-  /** Absent where the preview asks for access by itself (the browser's camera prompt). */
+  /** Absent where the platform cannot tell: Go Live is then never held back for access. */
   permissions?: CapturePermissions;
 }
 

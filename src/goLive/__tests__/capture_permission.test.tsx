@@ -1,8 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import * as dialogs from '../../brenox_site/dialogs';
-import type { CapturePermission, CapturePermissions } from '../../platform/publisher';
+import type {
+  CapturePermission,
+  CapturePermissions,
+  LiveStreamController,
+} from '../../platform/publisher';
 import { _PageViewGoLiveState } from '../pageview_go_live';
 import {
   appStateBecomes,
@@ -19,8 +23,8 @@ withOfflinePlatform('capture-permission');
 
 /** A platform whose camera and microphone access the user decides. */
 function permissionsOf(initial: CapturePermission) {
-  const state = { now: initial, asked: 0, settingsOpened: 0 };
-  const permissions: CapturePermissions = {
+  const state = { now: initial, asked: 0, settingsOpened: 0, changed: new Set<() => void>() };
+  const permissions: CapturePermissions & { onChange(listener: () => void): () => void } = {
     request: async () => {
       state.asked += 1;
       return state.now;
@@ -29,8 +33,18 @@ function permissionsOf(initial: CapturePermission) {
     openSettings: async () => {
       state.settingsOpened += 1;
     },
+    onChange: (listener) => {
+      state.changed.add(listener);
+      return () => state.changed.delete(listener);
+    },
   };
-  return { state, permissions };
+  /** The user answers a prompt in the page: no trip away from the app. */
+  const answer = async (now: CapturePermission) => {
+    state.now = now;
+    for (const listener of [...state.changed]) listener();
+    await flush();
+  };
+  return { state, permissions, answer };
 }
 
 let restore: (() => void) | undefined;
@@ -49,6 +63,30 @@ afterEach(() => {
   dialogs.resetDialogsForTests();
   BrenoxSite.user = BrenoxSite.errorTrue;
 });
+
+/** The next go-live screen's camera does not come up, with this message. */
+function cameraFailsToStart(message: string): void {
+  const factory = publisherFactory();
+  const create = factory.create.bind(factory);
+  const spy = jest.spyOn(factory, 'create').mockImplementation((...args) => {
+    const controller = create(...args) as ReturnType<typeof currentPublisher>;
+    controller.failNext('initialize', message);
+    return controller as LiveStreamController;
+  });
+  const before = restore;
+  restore = () => {
+    spy.mockRestore();
+    before?.();
+  };
+}
+
+const alertBodies = () =>
+  screen.queryAllByTestId('alert-dialog').map((dialog) =>
+    within(dialog)
+      .queryAllByText(/.+/)
+      .map((text) => text.props.children as string)
+      .join(' '),
+  );
 
 const goLiveDisabled = () =>
   screen.getByTestId('golive-go-live').props.accessibilityState?.disabled === true;
@@ -83,5 +121,42 @@ describe('camera and microphone access on the go-live screen', () => {
     await renderGoLive();
     expect(screen.queryByTestId('golive-permission-notice')).toBeNull();
     expect(goLiveDisabled()).toBe(false);
+  });
+
+  it('an answer given in the page itself is followed at once, and the preview comes up', async () => {
+    const { permissions, answer } = permissionsOf('denied');
+    usePermissions(permissions);
+    await renderGoLive();
+    expect(screen.getByTestId('golive-permission-notice')).toBeTruthy();
+    const previewStartsBefore = currentPublisher().calls.filter(
+      (call) => call.operation === 'startPreview',
+    ).length;
+
+    await answer('granted');
+    expect(screen.queryByTestId('golive-permission-notice')).toBeNull();
+    expect(goLiveDisabled()).toBe(false);
+    const previewStarts = currentPublisher().calls.filter(
+      (call) => call.operation === 'startPreview',
+    ).length;
+    expect(previewStarts).toBe(previewStartsBefore + 1);
+  });
+});
+
+describe('a camera that does not come up', () => {
+  it.each<[string, CapturePermission | undefined, boolean]>([
+    ['where the platform cannot tell access', undefined, true],
+    ['with access granted', 'granted', true],
+    ['with access refused: the notice says it', 'denied', false],
+  ])('%s: alerted only where the notice does not say it', async (_case, access, alerted) => {
+    if (access) usePermissions(permissionsOf(access).permissions);
+    cameraFailsToStart('The camera is in use by another app');
+    await renderGoLive();
+    await flush();
+
+    const told = alertBodies().filter((body) => body.includes('The camera is in use'));
+    expect(told).toEqual(
+      alerted ? [expect.stringContaining('Failed to start the camera: The camera is in use')] : [],
+    );
+    expect(screen.queryByTestId('golive-permission-notice') !== null).toBe(access === 'denied');
   });
 });

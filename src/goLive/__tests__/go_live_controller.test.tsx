@@ -158,18 +158,33 @@ describe('starting the stream', () => {
     expect(wakeLock().enabled).toBe(true);
   });
 
-  it('that the publisher rejects stays idle, shows no error and leaves no loader', async () => {
-    await renderGoLive();
-    const snacks = recordSnackBars();
-    currentPublisher().failNext('startStreaming', 'The server refused the stream');
-    await press('golive-go-live');
-    await advance(1000);
+  it.each([
+    [
+      'explains the refusal after',
+      'Publish refused by the server',
+      'Publish refused by the server',
+    ],
+    ['never explains it', undefined, 'The camera preview is not shown'],
+  ])(
+    'that the publisher rejects and %s stays idle and shows one alert with the reason',
+    async (_case, explanation, shown) => {
+      await renderGoLive();
+      const snacks = recordSnackBars();
+      currentPublisher().failNext('startStreaming', 'The camera preview is not shown');
+      await press('golive-go-live');
+      if (explanation) {
+        await act(async () => currentPublisher().emitConnectionFailed(explanation));
+      }
+      await advance(1000);
+      await advance(3000);
 
-    expect(goLiveLooks()).toBe('idle');
-    expect(loaders()).toBe(0);
-    expect(alerts()).toBe(0);
-    expect(snacks).toEqual(['Start streaming 127.0.0.1']);
-  });
+      expect(goLiveLooks()).toBe('idle');
+      expect(loaders()).toBe(0);
+      expect(alerts()).toBe(1);
+      expect(shownAlert()).toEqual({ title: 'Connection failed', body: shown });
+      expect(snacks).toEqual(['Start streaming 127.0.0.1']);
+    },
+  );
 
   it('that fails with a connection failure shows the publisher’s message', async () => {
     await renderGoLive();

@@ -288,6 +288,76 @@ describe('the live bar', () => {
   });
 });
 
+describe('the live bar after Stop', () => {
+  const shownText = (testID: string) => screen.queryByTestId(testID)?.props.children as unknown;
+
+  it('sums up the time on air, the reconnects and the data sent for 8 s, then leaves', async () => {
+    await renderGoLive();
+    await goLive();
+    await act(async () =>
+      currentPublisher().emitStats({ bitrate: 2e6, frameRate: 30, bytesSent: 1_500_000 }),
+    );
+    await advance(20_000);
+    await drop();
+    // Off air for 3 s: not counted.
+    await advance(0);
+    await failAttempt();
+    await advance(3000);
+    await act(async () => currentPublisher().emitConnectionSuccess());
+    await flush();
+    await act(async () =>
+      currentPublisher().emitStats({ bitrate: 2e6, frameRate: 30, bytesSent: 4_230_000 }),
+    );
+    await advance(45_000);
+    await press('golive-go-live');
+
+    expect(liveBarState()).toBe('Stream ended');
+    expect(shownText('live-bar-time')).toBe('On air 01:05');
+    expect(shownText('live-bar-reconnects')).toBe('Reconnects 1');
+    expect(shownText('live-bar-sent')).toBe('Sent 4.2 MB');
+    expect(screen.queryByTestId('live-bar-stats')).toBeNull();
+    expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));
+
+    // Still: the clock has stopped with the stream.
+    await advance(7_000);
+    expect(shownText('live-bar-time')).toBe('On air 01:05');
+    await advance(1_000);
+    expect(screen.queryByTestId('live-bar')).toBeNull();
+  });
+
+  it('sums up a stream stopped while it was being brought back, up to the drop', async () => {
+    await renderGoLive();
+    await goLive();
+    await advance(10_000);
+    await drop();
+    await advance(4_000);
+    await press('golive-go-live');
+
+    expect(liveBarState()).toBe('Stream ended');
+    expect(shownText('live-bar-time')).toBe('On air 00:10');
+    expect(shownText('live-bar-reconnects')).toBe('Reconnects 1');
+    // This publisher counted nothing it sent.
+    expect(screen.queryByTestId('live-bar-sent')).toBeNull();
+  });
+
+  it('shows nothing for a start stopped before it went live, and a new start clears it', async () => {
+    await renderGoLive();
+    await press('golive-go-live');
+    await act(async () => currentPublisher().emitConnectionFailed('Connection refused'));
+    await advance(2_000);
+    expect(screen.queryByTestId('live-bar')).toBeNull();
+    dialogs.resetDialogsForTests();
+
+    await goLive();
+    await advance(5_000);
+    await press('golive-go-live');
+    expect(liveBarState()).toBe('Stream ended');
+    await goLive();
+    expect(liveBarState()).toBe('Live');
+    expect(screen.queryByTestId('live-bar-reconnects')).toBeNull();
+  });
+});
+
 describe('the camera switch', () => {
   it('cannot be pressed where the publisher reports one camera', async () => {
     const factory = publisherFactory();

@@ -4,13 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { controlBackdrop } from '../backdrop';
 import {
+  formatBytes,
   formatElapsed,
   formatNextTry,
   formatStats,
   phaseColors,
   phaseTexts,
+  summaryShownMs,
 } from './live_bar_texts';
-import type { LiveStatus } from './live_status';
+import type { LiveStatus, LiveStatusSnapshot } from './live_status';
 
 const tickMs = 1000;
 
@@ -24,22 +26,31 @@ interface LiveBarProps {
  * just above the controls, where a site's page is least likely to draw. It follows its own
  * store and keeps its own clock, so neither rebuilds the screen around it. To assistive
  * technology it is one group, "Live status", that holds its state, time and figures; the state
- * is spoken when it changes, the ticking time is not.
+ * is spoken when it changes, the ticking time is not. After a stop it shows, for a few seconds,
+ * the time on air, the reconnects and, where the publisher counts it, the data sent.
  */
 export const LiveBar = memo(function LiveBar({ status, onRetryNow }: LiveBarProps) {
   const snapshot = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const [now, setNow] = useState(() => Date.now());
-  const { phase, since, endedAt, attempt, stats, nextAttemptAt } = snapshot;
+  const { phase, since, endedAt, attempt, stats, nextAttemptAt, summary } = snapshot;
   const running = phase === 'live' || phase === 'reconnecting' || phase === 'connecting';
+  // The summary leaves on one timer of its own: no ticking once the stream is over.
+  const [summaryGone, setSummaryGone] = useState<LiveStatusSnapshot | undefined>(undefined);
   useEffect(() => {
     if (!running) return;
     setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), tickMs);
     return () => clearInterval(timer);
   }, [running]);
-  if (phase === 'idle') return null;
+  useEffect(() => {
+    if (phase !== 'ended') return;
+    const left = (endedAt ?? Date.now()) + summaryShownMs - Date.now();
+    const timer = setTimeout(() => setSummaryGone(snapshot), Math.max(0, left));
+    return () => clearTimeout(timer);
+  }, [phase, endedAt, snapshot]);
+  if (phase === 'idle' || (phase === 'ended' && summaryGone === snapshot)) return null;
   const t = BrenoxSite.translate;
-  const elapsed = since === undefined ? 0 : (endedAt ?? now) - since;
+  const elapsed = summary ? summary.onAirMs : since === undefined ? 0 : (endedAt ?? now) - since;
   const label = t(phaseTexts[phase]);
   const state = phase === 'reconnecting' ? `${label} ${attempt}` : label;
   const reconnecting = phase === 'reconnecting';
@@ -60,8 +71,18 @@ export const LiveBar = memo(function LiveBar({ status, onRetryNow }: LiveBarProp
         {state}
       </Text>
       <Text testID="live-bar-time" style={styles.text}>
-        {formatElapsed(elapsed)}
+        {summary ? `${t('On air')} ${formatElapsed(elapsed)}` : formatElapsed(elapsed)}
       </Text>
+      {summary ? (
+        <Text testID="live-bar-reconnects" style={styles.text}>
+          {`${t('Reconnects')} ${summary.reconnects}`}
+        </Text>
+      ) : null}
+      {summary?.bytesSent !== undefined ? (
+        <Text testID="live-bar-sent" style={styles.text}>
+          {`${t('Sent')} ${formatBytes(summary.bytesSent)}`}
+        </Text>
+      ) : null}
       {stats && phase === 'live' ? (
         <Text testID="live-bar-stats" style={styles.text}>
           {formatStats(stats)}

@@ -31,6 +31,7 @@ export const phaseTexts: Record<Exclude<LivePhase, 'idle'>, string> = {
   live: 'Live',
   reconnecting: 'Reconnecting',
   stopped: 'Stopped',
+  ended: 'Stream ended',
 };
 
 export const phaseColors: Record<Exclude<LivePhase, 'idle'>, string> = {
@@ -38,4 +39,15 @@ export const phaseColors: Record<Exclude<LivePhase, 'idle'>, string> = {
   live: '#4caf50',
   reconnecting: '#ff9800',
   stopped: '#f44336',
+  ended: '#e0e0e0',
 };
+
+/** How long the bar sums up a stream the user stopped. */
+export const summaryShownMs = 8000;
+
+/** "1.4 MB", "820 kB": decimal units, as a data plan counts them. */
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(2)} GB`;
+  if (bytes >= 1e6) return `${(bytes / 1e6).toFixed(1)} MB`;
+  return `${Math.max(0, Math.round(bytes / 1000))} kB`;
+}

@@ -1,8 +1,19 @@
 import type { PublisherStats } from '../../platform/publisher';
 import type { Session } from './session_types';
 
-/** Where the stream is, as the live bar shows it; "idle" hides the bar. */
-export type LivePhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'stopped';
+/**
+ * Where the stream is, as the live bar shows it; "idle" hides the bar. "ended" is a stream the
+ * user stopped after it was on air: the bar sums it up for a few seconds.
+ */
+export type LivePhase = 'idle' | 'connecting' | 'live' | 'reconnecting' | 'stopped' | 'ended';
+
+/** A stream that was on air, summed up once it is over. */
+export interface StreamSummaryView {
+  readonly onAirMs: number;
+  readonly reconnects: number;
+  /** Where the publisher counts it. */
+  readonly bytesSent: number | undefined;
+}
 
 export interface LiveBarView {
   readonly phase: LivePhase;
@@ -16,6 +27,8 @@ export interface LiveBarView {
   readonly endedAt: number | undefined;
   /** The publisher's last report; only while live. */
   readonly stats: PublisherStats | undefined;
+  /** The stream just stopped, in "ended" only. */
+  readonly summary: StreamSummaryView | undefined;
 }
 
 /** What the screen and the device show for a session; everything else follows from these. */
@@ -36,7 +49,21 @@ export const idleLiveBar: LiveBarView = {
   since: undefined,
   endedAt: undefined,
   stats: undefined,
+  summary: undefined,
 };
+
+/** The summary of a stream the user stopped; nothing to sum up for one never on air. */
+function endedBar({ summary }: Session): LiveBarView {
+  if (summary.firstLiveAt === undefined) return idleLiveBar;
+  const { onAirMs, reconnects, bytesSent } = summary;
+  return {
+    ...idleLiveBar,
+    phase: 'ended',
+    since: summary.firstLiveAt,
+    endedAt: summary.endedAt,
+    summary: { onAirMs, reconnects, bytesSent },
+  };
+}
 
 function liveBarOf(session: Session): LiveBarView {
   const { state, summary } = session;
@@ -54,9 +81,17 @@ function liveBarOf(session: Session): LiveBarView {
         since: summary.firstLiveAt,
       };
     case 'ended':
-      return state.gaveUp
-        ? { ...idleLiveBar, phase: 'stopped', since: summary.firstLiveAt, endedAt: summary.endedAt }
-        : idleLiveBar;
+      if (state.gaveUp) {
+        return {
+          ...idleLiveBar,
+          phase: 'stopped',
+          since: summary.firstLiveAt,
+          endedAt: summary.endedAt,
+        };
+      }
+      return endedBar(session);
+    case 'stopping':
+      return endedBar(session);
     default:
       return idleLiveBar;
   }
@@ -80,6 +115,12 @@ export function sameLiveBar(a: LiveBarView, b: LiveBarView): boolean {
     a.nextAttemptAt === b.nextAttemptAt &&
     a.since === b.since &&
     a.endedAt === b.endedAt &&
-    a.stats === b.stats
+    a.stats === b.stats &&
+    sameSummary(a.summary, b.summary)
   );
+}
+
+function sameSummary(a: StreamSummaryView | undefined, b: StreamSummaryView | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.onAirMs === b.onAirMs && a.reconnects === b.reconnects && a.bytesSent === b.bytesSent;
 }

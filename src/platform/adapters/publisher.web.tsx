@@ -26,6 +26,12 @@ import {
 } from './relay_client';
 import { chooseRecording, type RecordingChoice } from './recording_choice';
 import { Letterbox } from './letterbox';
+import {
+  browserPermissionsQuery,
+  createWebCaptureAccess,
+  isRefusal,
+  type BrowserPermissionsQuery,
+} from './capture_permissions.web';
 
 /**
  * The web preview's publisher: the browser's camera and microphone, recorded as WebM and sent
@@ -217,10 +223,19 @@ export class WebLiveStreamController implements LiveStreamController {
       socket,
       relayStartMessage(streamKey, serverUrl, this.video, this.audio, recording.codec),
       this.releasingHandlers(() => this.session === session),
-      { onStats: (stats) => this.statsListeners.forEach((listener) => listener(stats)) },
+      {
+        // What the page has handed to the relay: the stream's data as it leaves the browser.
+        onStats: (stats) => {
+          const counted = { ...stats, bytesSent };
+          this.statsListeners.forEach((listener) => listener(counted));
+        },
+      },
     );
+    let bytesSent = 0;
     recorder.ondataavailable = (event) => {
-      if (event.data.size > 0) session.sendChunk(event.data);
+      if (event.data.size === 0) return;
+      bytesSent += event.data.size;
+      session.sendChunk(event.data);
     };
     recorder.onerror = () => session.abort('The browser stopped recording the camera');
     this.session = session;
@@ -338,7 +353,14 @@ export class WebLiveStreamController implements LiveStreamController {
   private async acquire(camera: CameraFacing): Promise<void> {
     // Phones cannot open a camera twice: let go of the old one first.
     this.release();
-    const media = await this.env.getUserMedia(mediaConstraints(this.video, this.audio, camera));
+    const constraints = mediaConstraints(this.video, this.audio, camera);
+    const media = await this.env.getUserMedia(constraints).catch((error: unknown) => {
+      // Zoom needs a permission of its own (to move the camera): one refused, or never
+      // answered, must not cost the camera itself.
+      if (!isRefusal(error)) throw error;
+      const video = constraints.video as MediaTrackConstraints;
+      return this.env.getUserMedia({ ...constraints, video: withoutZoom(video) });
+    });
     this.update({ media, camera, zoom: zoomOf(media.getVideoTracks()[0]) });
     this.applyMute();
   }
@@ -433,15 +455,30 @@ function browserCapabilities(): PublisherCapabilities {
   };
 }
 
+/** Both devices, as the preview asks for them: the answer stands for the preview's own request. */
+const accessConstraints: MediaStreamConstraints = { video: true, audio: true };
+
 export function createWebPublisherFactory(
   env: WebPublisherEnvironment = browserEnvironment,
+  browserPermissions: BrowserPermissionsQuery | undefined = browserPermissionsQuery(),
 ): PublisherFactory {
+  const access = createWebCaptureAccess(
+    () => env.getUserMedia(accessConstraints),
+    browserPermissions,
+  );
+  // Every camera request of the preview tells the access what the user answered.
+  const tracked: WebPublisherEnvironment = {
+    ...env,
+    getUserMedia: (constraints) => access.track(env.getUserMedia(constraints)),
+  };
   return {
     PreviewView: WebPreviewView,
     get capabilities() {
       return browserCapabilities();
     },
-    create: (audio, video, handlers) => new WebLiveStreamController(audio, video, handlers, env),
+    create: (audio, video, handlers) =>
+      new WebLiveStreamController(audio, video, handlers, tracked),
+    permissions: access,
   };
 }
 

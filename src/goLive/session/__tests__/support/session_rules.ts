@@ -31,8 +31,28 @@ export function checkShown(session: Session): void {
   const name = session.state.name;
   if (view.awake !== awakeStates.includes(name)) fail('wake lock out of step', session);
   if (view.wanted !== wantedStates.includes(name)) fail('button out of step', session);
-  const phase = session.state.name === 'ended' && session.state.gaveUp ? 'stopped' : barPhase[name];
+  const { summary } = session;
+  // A stop the user asked for sums up a stream that was on air; a stream the retries gave up on
+  // stays "Stopped".
+  const summedUp = (name === 'stopping' || name === 'ended') && summary.firstLiveAt !== undefined;
+  const phase =
+    session.state.name === 'ended' && session.state.gaveUp
+      ? 'stopped'
+      : summedUp
+        ? 'ended'
+        : barPhase[name];
   if (view.liveBar.phase !== phase) fail(`live bar shows ${view.liveBar.phase}`, session);
+  if (phase === 'ended') {
+    const shown = view.liveBar.summary;
+    if (
+      shown?.onAirMs !== summary.onAirMs ||
+      shown.reconnects !== summary.reconnects ||
+      shown.bytesSent !== summary.bytesSent
+    ) {
+      fail('live bar sums up another stream', session);
+    }
+    if (summary.liveSince !== undefined) fail('a stopped stream still counts time on air', session);
+  }
   if (session.state.name === 'reconnecting' && view.liveBar.attempt !== session.state.attempt) {
     fail('live bar names another attempt', session);
   }
