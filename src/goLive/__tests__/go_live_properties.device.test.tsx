@@ -304,6 +304,25 @@ const foundCases: [string, WorldCommand<DeviceEvent>[]][] = [
       { kind: 'leave' },
     ],
   ],
+  [
+    'a start after a failed one whose deadline passed: no stop is sent over it',
+    [
+      { kind: 'user', command: 'goLive' },
+      { kind: 'user', command: 'settings' },
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'time', ms: 21000 },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'time', ms: 0 },
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'publisher', event: { type: 'ingest', behaviour: { kind: 'accept' } } },
+      { kind: 'time', ms: 0 },
+      { kind: 'publisher', event: { type: 'ingest', behaviour: { kind: 'accept' } } },
+      { kind: 'user', command: 'stop' },
+      { kind: 'leave' },
+    ],
+  ],
 ];
 
 describe(`cases the generator found on ${Platform.OS}`, () => {

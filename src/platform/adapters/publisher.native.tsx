@@ -171,9 +171,10 @@ export class DeviceLiveStreamController implements LiveStreamController {
       return this.stopped;
     }
     const view = this.view;
-    view?.stopStreaming();
-    const active = this.active;
-    if (!view || !active) return Promise.resolve();
+    // Nothing started since the last stop ended: the native side holds no stream, and a stop
+    // sent now would run later on Android's IO thread, over the next start.
+    if (!view || !this.active) return Promise.resolve();
+    view.stopStreaming();
     // An open connection ends with its event; a stream whose connection already went (a drop,
     // a refused publish) says nothing more, and only time tells its native stop is done.
     const wait = this.connected ? stopEventTimeoutMs : nativeStopGraceMs;
