@@ -7,13 +7,10 @@ import {
   goLiveColours,
   logOut,
   screenTimeoutMs,
-  signInWithCredentials,
-  waitForGoLive,
-  waitForMainPager,
   waitForNoLoader,
-  waitForPreviewPlaying,
   waitForSnackBar,
   waitShown,
+  openGoLiveAsStreamer,
 } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
 import { aboutFrameRate, listedStreams, probeVideo } from './support/streams';
@@ -27,14 +24,7 @@ let streamKey: string;
 
 beforeAll(async () => {
   run = await startAppRun();
-  const streamer = run.site.config.users.find((u) => u.user === 'streamer');
-  if (!streamer?.streamKey) throw new Error('The demo site has no streamer');
-  streamKey = streamer.streamKey;
-  await run.open();
-  await waitForMainPager(run.page);
-  await signInWithCredentials(run.page, streamer.user, streamer.pass);
-  await waitForGoLive(run.page);
-  await waitForPreviewPlaying(run.page);
+  streamKey = await openGoLiveAsStreamer(run);
 });
 
 afterAll(async () => {

@@ -5,12 +5,9 @@ import {
   byId,
   goLiveColours,
   screenTimeoutMs,
-  signInWithCredentials,
-  waitForGoLive,
-  waitForMainPager,
   waitForNoLoader,
-  waitForPreviewPlaying,
   waitForSnackBar,
+  openGoLiveAsStreamer,
 } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
 import {
@@ -39,13 +36,7 @@ let run: AppRun;
 beforeAll(async () => {
   run = await startAppRun();
   await run.page.setViewportSize(portrait);
-  await run.open();
-  await waitForMainPager(run.page);
-  const streamer = run.site.config.users.find((u) => u.user === 'streamer');
-  if (!streamer) throw new Error('The demo site has no streamer');
-  await signInWithCredentials(run.page, streamer.user, streamer.pass);
-  await waitForGoLive(run.page);
-  await waitForPreviewPlaying(run.page);
+  await openGoLiveAsStreamer(run);
 });
 
 afterAll(async () => {

@@ -8,12 +8,9 @@ import {
   goLiveColour,
   goLiveColours,
   screenTimeoutMs,
-  signInWithCredentials,
-  waitForGoLive,
-  waitForMainPager,
   waitForNoLoader,
-  waitForPreviewPlaying,
   waitShown,
+  openGoLiveAsStreamer,
 } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
 
@@ -33,18 +30,11 @@ const refusals: RefusedPublish[] = [];
 
 beforeAll(async () => {
   run = await startAppRun({ previewReconnectWindowMs: windowMs });
-  const streamer = run.site.config.users.find((u) => u.user === 'streamer');
-  if (!streamer?.streamKey) throw new Error('The demo site has no streamer');
-  streamKey = streamer.streamKey;
   run.site.onPublish((event) => {
     if (event.streamKey === streamKey) publishes.push(event);
   });
   run.site.onRefusedPublish((event) => refusals.push(event));
-  await run.open();
-  await waitForMainPager(run.page);
-  await signInWithCredentials(run.page, streamer.user, streamer.pass);
-  await waitForGoLive(run.page);
-  await waitForPreviewPlaying(run.page);
+  streamKey = await openGoLiveAsStreamer(run);
 });
 
 afterAll(async () => {

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import type { AppRun } from './harness';
+
 /** Generous: the whole suite shares a busy machine, and the start-up alone takes 7.6 s. */
 export const screenTimeoutMs = 45_000;
 
@@ -100,6 +102,21 @@ export function previewPlaying(page: Page): Promise<boolean> {
 
 export async function waitForPreviewPlaying(page: Page): Promise<void> {
   await page.waitForFunction(previewPlayingScript, undefined, { timeout: screenTimeoutMs });
+}
+
+/**
+ * Opens the app, signs in as the demo site's streamer and waits for the go-live screen with
+ * its camera playing; gives the streamer's key.
+ */
+export async function openGoLiveAsStreamer(run: AppRun): Promise<string> {
+  const streamer = run.site.config.users.find((u) => u.user === 'streamer');
+  if (!streamer?.streamKey) throw new Error('The demo site has no streamer');
+  await run.open();
+  await waitForMainPager(run.page);
+  await signInWithCredentials(run.page, streamer.user, streamer.pass);
+  await waitForGoLive(run.page);
+  await waitForPreviewPlaying(run.page);
+  return streamer.streamKey;
 }
 
 /** The colour the Go Live icon is drawn in, as the browser computes it. */
