@@ -13,11 +13,11 @@ import {
   keyLiveElsewhere,
   parseRtmpAddress,
   type AudioProps,
+  noSettingsHeld,
   type NativeContext,
   type NativeHolds,
   type NativeLiveStream,
   type NativeViewProps,
-  type VideoProps,
 } from './live_stream_native';
 import type { IngestSession } from './rtmp_ingest';
 import { nativeException } from './stand_in_record';
@@ -61,11 +61,7 @@ export class AndroidLiveStream implements NativeLiveStream {
   /** L:72: every start and stop runs in this scope; release cancels it (L:400-403). */
   private readonly scope = new NativeJobs();
   private capturing = false;
-  private video: VideoProps | undefined;
-  private videoBitrate: number | undefined;
-  private audio: AudioProps | undefined;
-  private camera: string | undefined;
-  private muted = false;
+  private readonly held = noSettingsHeld();
   private readonly stopObserving: () => void;
 
   constructor(private readonly context: NativeContext) {
@@ -85,11 +81,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       publishing: this.socket?.publishing === true && this.socket.open,
       stopping: this.pendingStops > 0,
       capturing: this.capturing,
-      video: this.video,
-      videoBitrate: this.videoBitrate,
-      audio: this.audio,
-      camera: this.camera,
-      muted: this.muted,
+      ...this.held,
     };
   }
 
@@ -108,15 +100,15 @@ export class AndroidLiveStream implements NativeLiveStream {
       // W LiveStreamViewManager.kt:64-68: while streaming only the bitrate is taken; the rest
       // is dropped, and React sends it again only when it changes again.
       if (this.isStreaming) {
-        this.videoBitrate = next.video.bitrate;
+        this.held.videoBitrate = next.video.bitrate;
       } else {
-        this.video = { ...next.video };
-        this.videoBitrate = next.video.bitrate;
+        this.held.video = { ...next.video };
+        this.held.videoBitrate = next.video.bitrate;
       }
     }
     if (changed('audio')) this.setAudioConfig({ ...next.audio });
-    if (changed('camera')) this.camera = next.camera;
-    if (changed('isMuted')) this.muted = next.isMuted;
+    if (changed('camera')) this.held.camera = next.camera;
+    if (changed('isMuted')) this.held.muted = next.isMuted;
     this.context.record.reached('ApiVideoLiveStreamView.props');
   }
 
@@ -301,7 +293,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       );
       return;
     }
-    this.audio = audio;
+    this.held.audio = audio;
   }
 
   /** W LiveStreamView.kt:260-263. */
@@ -313,6 +305,6 @@ export class AndroidLiveStream implements NativeLiveStream {
   /** W LiveStreamView.kt:244-258: the preview again, and the audio setup applied once more. */
   private onHostResume(): void {
     if (this.context.granted('camera')) this.capturing = true;
-    if (this.context.granted('microphone') && this.audio) this.setAudioConfig(this.audio);
+    if (this.context.granted('microphone') && this.held.audio) this.setAudioConfig(this.held.audio);
   }
 }

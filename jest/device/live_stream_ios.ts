@@ -10,12 +10,11 @@
 import {
   keyLiveElsewhere,
   parseRtmpAddress,
-  type AudioProps,
+  noSettingsHeld,
   type NativeContext,
   type NativeHolds,
   type NativeLiveStream,
   type NativeViewProps,
-  type VideoProps,
 } from './live_stream_native';
 import type { IngestSession } from './rtmp_ingest';
 import { nativeException } from './stand_in_record';
@@ -44,12 +43,7 @@ export class IosLiveStream implements NativeLiveStream {
   private url = '';
   /** Camera and microphone attach when the view is made (L:165-175). */
   private capturing = true;
-  private video: VideoProps | undefined;
-  private videoBitrate: number | undefined;
-  /** Only its bitrate reaches the encoder (L:27-34, W RNLiveStreamViewImpl.swift:90-94). */
-  private audio: AudioProps | undefined;
-  private camera: string | undefined;
-  private muted = false;
+  private readonly held = noSettingsHeld();
   private readonly stopObserving: () => void;
 
   constructor(private readonly context: NativeContext) {
@@ -67,11 +61,7 @@ export class IosLiveStream implements NativeLiveStream {
       // W RNLiveStreamViewImpl.swift:180-183: the stop is done when its call returns.
       stopping: false,
       capturing: this.capturing,
-      video: this.video,
-      videoBitrate: this.videoBitrate,
-      audio: this.audio,
-      camera: this.camera,
-      muted: this.muted,
+      ...this.held,
     };
   }
 
@@ -84,17 +74,18 @@ export class IosLiveStream implements NativeLiveStream {
    * dictionaries are compared by pointer (:108, :122), so both are applied every time.
    */
   applyProps(previous: NativeViewProps | undefined, next: NativeViewProps): void {
-    if (previous === undefined || previous.camera !== next.camera) this.camera = next.camera;
+    if (previous === undefined || previous.camera !== next.camera) this.held.camera = next.camera;
     // W RNLiveStreamViewImpl.swift:96-108: while streaming only the bitrate is taken.
     if (this.viewStreaming) {
-      this.videoBitrate = next.video.bitrate;
+      this.held.videoBitrate = next.video.bitrate;
     } else {
-      this.video = { ...next.video };
-      this.videoBitrate = next.video.bitrate;
+      this.held.video = { ...next.video };
+      this.held.videoBitrate = next.video.bitrate;
     }
     // W RNLiveStreamViewImpl.swift:90-94 → L:354-358: the audio bitrate, at any time.
-    this.audio = { ...next.audio };
-    this.muted = next.isMuted;
+    // Only its bitrate reaches the encoder (L:27-34, W RNLiveStreamViewImpl.swift:90-94).
+    this.held.audio = { ...next.audio };
+    this.held.muted = next.isMuted;
     this.context.record.reached('ApiVideoLiveStreamView.props');
   }
 

@@ -38,7 +38,26 @@ export type LiveStreamEventName =
   | 'onPermissionsDenied';
 
 /** What the native side holds now, for tests to read. */
-export interface NativeHolds {
+/** The camera and encoder settings a native view holds, kept alike on both platforms. */
+export interface HeldSettings {
+  /** The encoder's configuration: what the next stream is sent with. */
+  video: VideoProps | undefined;
+  /** The bitrate the encoder sends now (changed alone while streaming). */
+  videoBitrate: number | undefined;
+  audio: AudioProps | undefined;
+  camera: string | undefined;
+  muted: boolean;
+}
+
+export const noSettingsHeld = (): HeldSettings => ({
+  video: undefined,
+  videoBitrate: undefined,
+  audio: undefined,
+  camera: undefined,
+  muted: false,
+});
+
+export interface NativeHolds extends HeldSettings {
   /** The flag that refuses a new start and makes the setters take only the bitrate. */
   streaming: boolean;
   /** The RTMP connection is established (Android: RtmpProducer.isConnected; iOS: RTMPConnection.connected). */
@@ -52,13 +71,6 @@ export interface NativeHolds {
   stopping: boolean;
   /** Camera and microphone are in use. */
   capturing: boolean;
-  /** The encoder's configuration: what the next stream is sent with. */
-  video: VideoProps | undefined;
-  /** The bitrate the encoder sends now (changed alone while streaming). */
-  videoBitrate: number | undefined;
-  audio: AudioProps | undefined;
-  camera: string | undefined;
-  muted: boolean;
 }
 
 /** The device around one native view. */
