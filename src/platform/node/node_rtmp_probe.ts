@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
+import type { Readable } from 'node:stream';
 import * as tls from 'node:tls';
 
 import type { RtmpProbe, RtmpServerAddress } from '../rtmp_probe';
@@ -100,9 +101,12 @@ function publishTestPattern(
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    let child;
+    let child: ChildProcessByStdio<null, null, Readable>;
     try {
-      child = spawn(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe', preset] });
+      // Node types only three-descriptor spawns by their streams; stderr is a pipe here too.
+      child = spawn(ffmpegPath, args, {
+        stdio: ['ignore', 'ignore', 'pipe', preset],
+      }) as unknown as ChildProcessByStdio<null, null, Readable>;
     } finally {
       // ffmpeg holds its own descriptor.
       fs.closeSync(preset);
