@@ -108,25 +108,22 @@ describe('a code read from a QR code', () => {
       scanMessages.noCode,
     ],
     ['something else', 'WIFI:S:home;T:WPA;P:secret;;', scanMessages.other],
-  ])(
-    'a QR code holding %s ends with a message and no request, and leaves the field empty',
-    async (_name, text, message) => {
-      const { page } = run;
-      await files.show(files.camera, text);
-      await showTab(page, 'code');
-      await byId(page, 'code-field').fill('AB12-CD34');
-      await openScan(page);
-      await waitForScanClosed(page);
-      await waitForSnackBar(page, message);
-      expect(await byId(page, 'code-page').isVisible()).toBe(true);
-      expect(await byId(page, 'golive-screen').count()).toBe(0);
-      expect(sent).toEqual([]);
-      // A Login now could not send the code from before the scan.
-      expect(await byId(page, 'code-field').inputValue()).toBe('');
-      // The next case waits for its own message.
-      await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
-    },
-  );
+  ])('a QR code holding %s ends with a message and no request', async (_name, text, message) => {
+    const { page } = run;
+    await files.show(files.camera, text);
+    await showTab(page, 'code');
+    await byId(page, 'code-field').fill('AB12-CD34');
+    await openScan(page);
+    await waitForScanClosed(page);
+    await waitForSnackBar(page, message);
+    expect(await byId(page, 'code-page').isVisible()).toBe(true);
+    expect(await byId(page, 'golive-screen').count()).toBe(0);
+    expect(sent).toEqual([]);
+    // A Login now could not send the code from before the scan.
+    expect(await byId(page, 'code-field').inputValue()).toBe('');
+    // The next case waits for its own message.
+    await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
+  });
 
   it('signs in with the code of an address, as a typed code does', async () => {
     const { page, site } = run;
@@ -163,7 +160,7 @@ describe('a refused camera', () => {
     await run?.close();
   });
 
-  it('ends the scan with a message that says what to do, no request, and the field empty', async () => {
+  it('ends the scan with a message that says what to do, and no request', async () => {
     const { page } = run;
     await showTab(page, 'code');
     await byId(page, 'code-field').fill('AB12-CD34');

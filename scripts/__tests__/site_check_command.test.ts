@@ -137,7 +137,8 @@ test.each([
   expect(run.stderr).not.toContain('streamer-demo');
 });
 
-test('the password from the environment reaches none of the processes the check starts, esbuild and Chromium included', async () => {
+// esbuild (tsx's own child) and Chromium included.
+test('the password from the environment reaches none of the processes the check starts', async () => {
   const password = 'env-secret-71Qx';
   let checkPid = 0;
   let seen: { command: string; hasPassword: boolean }[] = [];

@@ -45,7 +45,12 @@ test.each([
   ['unknown tags keep their text', '<span class="x">in <u>line</u></span>', 'in line'],
   ['a lone angle bracket', '1 < 2', '1 < 2'],
   ['an unclosed bold ends with the text', '<b>all', '*all*'],
-  // A site's message shows its words in the order they are written, nothing hidden.
+])('%s', (_name, html, text) => {
+  expect(shown(html)).toBe(text);
+});
+
+// A site's message shows its words in the order they are written, nothing hidden.
+test.each([
   [
     'direction overrides, embeddings and isolates, as references or as they are, are dropped',
     'Pay &#x202E;gnp.exe&#x202C; now \u202dx\u202c \u2067y\u2069 &#8296;z&#x2069; &#x202A;w',
@@ -61,7 +66,7 @@ test.each([
     'Caf\u00e9 \u05e9\u05dc\u05d5\u05dd \u0645\u0631\u062d\u0628\u0627\u061c! \u200fx\u200e \ud83d\udc69\u200d\ud83d\udcbb',
     'Caf\u00e9 \u05e9\u05dc\u05d5\u05dd \u0645\u0631\u062d\u0628\u0627\u061c! \u200fx\u200e \ud83d\udc69\u200d\ud83d\udcbb',
   ],
-])('%s', (_name, html, text) => {
+])("a site's text shows without direction overrides or controls: %s", (_name, html, text) => {
   expect(shown(html)).toBe(text);
 });
 
