@@ -71,6 +71,8 @@ describe('a code read from a QR code', () => {
   it('shows the camera until it reads a code, and going back sends nothing', async () => {
     const { page } = run;
     await files.show(files.camera, 'unreadable', { blurred: true });
+    await showTab(page, 'code');
+    await byId(page, 'code-field').fill('AB12-CD34');
     await openScan(page);
     await page.waitForFunction(
       `(() => {
@@ -94,6 +96,8 @@ describe('a code read from a QR code', () => {
       expect(said.join('\n')).not.toContain(message);
     }
     expect(sent).toEqual([]);
+    // Going back is the streamer's own choice: what was typed stays.
+    expect(await byId(page, 'code-field').inputValue()).toBe('AB12-CD34');
   });
 
   it.each([
@@ -107,12 +111,16 @@ describe('a code read from a QR code', () => {
   ])('a QR code holding %s ends with a message and no request', async (_name, text, message) => {
     const { page } = run;
     await files.show(files.camera, text);
+    await showTab(page, 'code');
+    await byId(page, 'code-field').fill('AB12-CD34');
     await openScan(page);
     await waitForScanClosed(page);
     await waitForSnackBar(page, message);
     expect(await byId(page, 'code-page').isVisible()).toBe(true);
     expect(await byId(page, 'golive-screen').count()).toBe(0);
     expect(sent).toEqual([]);
+    // A Login now could not send the code from before the scan.
+    expect(await byId(page, 'code-field').inputValue()).toBe('');
     // The next case waits for its own message.
     await byId(page, 'snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
   });
@@ -154,10 +162,13 @@ describe('a refused camera', () => {
 
   it('ends the scan with a message that says what to do, and no request', async () => {
     const { page } = run;
+    await showTab(page, 'code');
+    await byId(page, 'code-field').fill('AB12-CD34');
     await openScan(page);
     await waitForScanClosed(page);
     await waitForSnackBar(page, scanMessages.refused);
     expect(sent).toEqual([]);
+    expect(await byId(page, 'code-field').inputValue()).toBe('');
     expect(run.pageErrors).toEqual([]);
   });
 });

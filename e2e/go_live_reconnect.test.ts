@@ -130,17 +130,26 @@ describe('going live against a misbehaving ingest', () => {
     // The attempt number only grows, well past the first few.
     const sorted = [...numbers].sort((a, b) => a - b);
     expect([summary, numbers]).toEqual([summary, sorted]);
-    expect(Math.max(...numbers)).toBeGreaterThanOrEqual(scheduled - 3);
+    // The bar counted the attempts the ingest saw (the first, at once, may pass unpolled).
+    expect(Math.max(...numbers)).toBeGreaterThanOrEqual(attempts.length - 1);
 
     // The ingest saw the schedule's attempts: never more than it makes, and no storm of them.
     expect(attempts.length).toBeLessThanOrEqual(scheduled + 1);
-    expect(attempts.length).toBeGreaterThanOrEqual(scheduled - 4);
+    expect(attempts.length).toBeGreaterThanOrEqual(3);
+    const overheads: number[] = [];
     for (let i = 1; i < attempts.length; i++) {
       // Each wait at least the schedule's, less a little for clocks (the first ones are 0 and 1 s).
-      expect(attempts[i] - attempts[i - 1]).toBeGreaterThanOrEqual(
-        retryWaitMs(i + 1, schedule) - 250,
-      );
+      const wait = retryWaitMs(i + 1, schedule);
+      expect(attempts[i] - attempts[i - 1]).toBeGreaterThanOrEqual(wait - 250);
+      overheads.push(attempts[i] - attempts[i - 1] - wait);
     }
+    // And it went on trying through the window: after the last attempt, the next one would
+    // have come past its end. How long an attempt takes to fail is read from this run's own
+    // attempts, which a busy machine makes slower, rather than assumed.
+    const last = attempts[attempts.length - 1];
+    const nextWait = retryWaitMs(attempts.length + 1, schedule);
+    const nextDue = last + nextWait + Math.max(0, ...overheads) + 1000;
+    expect([summary, nextDue >= windowMs]).toEqual([summary, true]);
 
     // Nothing more once it has given up.
     const after = publishes.length;

@@ -87,6 +87,27 @@ function parseStats(text: string): { bitrate: number; frameRate: number } {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * From now on, the text of each snack bar the page shows, in order (each message is a new
+ * element); the one on screen already is left out. The answer reads what was recorded so far.
+ */
+async function recordSnackBars(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(`(() => {
+    const seen = new WeakSet(document.querySelectorAll('[data-testid="snack-bar"]'));
+    const texts = [];
+    window.__snackBarTexts = texts;
+    const look = () => {
+      for (const bar of document.querySelectorAll('[data-testid="snack-bar"]')) {
+        if (seen.has(bar)) continue;
+        seen.add(bar);
+        texts.push(bar.innerText);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+  })()`);
+  return () => page.evaluate('window.__snackBarTexts.slice()') as Promise<string[]>;
+}
+
 describe('going live that a streamer can trust', () => {
   it('says what Go Live and the microphone do, and offers no switch for the one camera', async () => {
     const { page } = run;
@@ -118,7 +139,6 @@ describe('going live that a streamer can trust', () => {
     expect(first).toMatch(/^\d\d:\d\d$/);
     expect(later > first).toBe(true);
     const statsText = await byId(page, 'live-bar-stats').innerText();
-    process.stdout.write(`live bar stats after 10 s: ${statsText}\n`);
     const stats = parseStats(statsText);
     // The bar says what goes out. The browser's own H.264 is passed on as it is, and its encoder
     // sends less than the chosen rate for the fake camera's near-still picture: so the bar is
@@ -143,36 +163,42 @@ describe('going live that a streamer can trust', () => {
     await waitForGoLiveColour(page, goLiveColours.idle);
     await site.waitForUnpublish(streamer.streamKey, publishTimeoutMs);
     await startStream(page);
+    // The start has said all it says: its last message is on screen or waiting.
+    await waitForBarState(page, /^Live$/);
     const before = publishes.length;
+    const shown = await recordSnackBars(page);
     await site.ingestForTests.stop();
-    // The drop is said at once; the older "Connected" is not left standing.
     const dropped = Date.now();
     await waitForSnackBar(page, /^Disconnected$/);
-    // Behind the start's three messages it would wait 10 s or more.
-    expect(Date.now() - dropped).toBeLessThan(6000);
-    await waitForBarState(page, /^Reconnecting \d+$/, 10_000);
+    // The drop is said at once, ahead of the start's messages still waiting (behind them it
+    // would wait 10 s or more): nothing came between. Read from the order the page showed
+    // them in, not from a clock, which a busy machine makes late anyway.
+    expect((await shown()).slice(0, 1)).toEqual(['Disconnected']);
+    await waitForBarState(page, /^Reconnecting \d+$/);
     expect(await goLiveColour(page)).toBe(goLiveColours.live);
     await run.screenshot('reconnecting');
+    // An outage of 5 s at least, to be sure the retries go on without a publish.
     await sleep(Math.max(0, 5000 - (Date.now() - dropped)));
     expect(publishes.length).toBe(before);
+    // The older messages are not left standing, nor shown again; a failed retry may say
+    // "Disconnected" anew.
+    expect((await shown()).filter((text) => text !== 'Disconnected')).toEqual([]);
 
     await site.ingestForTests.start();
-    const back = Date.now();
-    const event = await site.waitForPublish(streamer.streamKey, 10_000);
-    expect(event.time - back).toBeLessThan(10_000);
+    await site.waitForPublish(streamer.streamKey, publishTimeoutMs);
     expect(publishes.length).toBe(before + 1);
     expect(await probeVideo(`${site.rtmpUrl}/${streamer.streamKey}`)).toEqual({
       width: 1280,
       height: 720,
       frameRate: aboutFrameRate(30),
     });
-    await waitForBarState(page, /^Live$/, 10_000);
+    await waitForBarState(page, /^Live$/);
   });
 
   it('ends the retries when the user stops during "Reconnecting"', async () => {
     const { page, site } = run;
     await site.ingestForTests.stop();
-    await waitForBarState(page, /^Reconnecting \d+$/, 10_000);
+    await waitForBarState(page, /^Reconnecting \d+$/);
     await byId(page, 'golive-go-live').click();
     await waitForGoLiveColour(page, goLiveColours.idle);
     // What is left is the stream's summary, not a retry.

@@ -20,7 +20,7 @@ import { parseCommandLine, passwordVariable, usage } from '../src/site_check/com
 import { headlessPageHost } from '../src/site_check/headless_page_host';
 import { runSiteCheck } from '../src/site_check/run_site_check';
 import { siteBaseUrl } from '../src/site_check/site_address';
-import { readPassword } from './site_check_password';
+import { readPassword, readPasswordLine } from './site_check_password';
 
 // The app's own build-time settings: the check opens code payloads as the app would.
 const settings = appConfig.extra as {
@@ -29,15 +29,20 @@ const settings = appConfig.extra as {
   payloadKeyPassPhrase: string;
 };
 
-/** The password from the environment, taken out of it: no child (Chromium, ffmpeg) inherits it. */
-function takePasswordFromEnvironment(): string | undefined {
-  const password = process.env.BRENOX_CHECK_PASSWORD;
+/**
+ * The password the launcher passed on standard input, or, when the check was started without
+ * it, the one in the environment, taken out of it so that Chromium and ffmpeg do not inherit it.
+ */
+async function givenPassword(): Promise<string | undefined> {
+  const fromEnvironment = process.env.BRENOX_CHECK_PASSWORD;
   delete process.env.BRENOX_CHECK_PASSWORD;
-  return password;
+  const onStdin = process.env.BRENOX_CHECK_PASSWORD_ON_STDIN === '1';
+  delete process.env.BRENOX_CHECK_PASSWORD_ON_STDIN;
+  return onStdin ? readPasswordLine() : fromEnvironment;
 }
 
 async function main(): Promise<number> {
-  const passwordFromEnvironment = takePasswordFromEnvironment();
+  const passwordGiven = await givenPassword();
   const parsed = parseCommandLine(process.argv.slice(2));
   if (parsed.kind === 'help') {
     console.log(usage);
@@ -51,8 +56,7 @@ async function main(): Promise<number> {
   const password =
     options.user === undefined
       ? undefined
-      : passwordFromEnvironment ||
-        (await readPassword(`Password for ${terminalText(options.user)}: `));
+      : passwordGiven || (await readPassword(`Password for ${terminalText(options.user)}: `));
   if (password === '') {
     console.error(
       `No password for ${terminalText(options.user ?? '')}: set ${passwordVariable} or type it when asked.`,

@@ -7,20 +7,7 @@ import * as readline from 'node:readline';
 export function readPassword(prompt: string): Promise<string> {
   const input = process.stdin;
   process.stderr.write(prompt);
-  if (!input.isTTY) {
-    return new Promise((resolve) => {
-      const lines = readline.createInterface({ input });
-      let answered = false;
-      lines.once('line', (line) => {
-        answered = true;
-        lines.close();
-        resolve(line);
-      });
-      lines.once('close', () => {
-        if (!answered) resolve('');
-      });
-    });
-  }
+  if (!input.isTTY) return readPasswordLine();
   return new Promise((resolve, reject) => {
     let typed = '';
     input.setRawMode(true);
@@ -43,5 +30,21 @@ export function readPassword(prompt: string): Promise<string> {
       }
     };
     input.on('data', onData);
+  });
+}
+
+/** The first line of standard input, without a prompt; empty when there is none. */
+export function readPasswordLine(): Promise<string> {
+  return new Promise((resolve) => {
+    const lines = readline.createInterface({ input: process.stdin });
+    let answered = false;
+    lines.once('line', (line) => {
+      answered = true;
+      lines.close();
+      resolve(line);
+    });
+    lines.once('close', () => {
+      if (!answered) resolve('');
+    });
   });
 }

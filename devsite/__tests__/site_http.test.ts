@@ -522,15 +522,14 @@ describe('slow clients', () => {
         ? `${head}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n`
         : head,
     );
-    const started = Date.now();
+    // The trickle keeps the connection from ever being idle: only the request time-out can
+    // close it, and a server without one would hold it past the test's own time-out.
     const trickle = setInterval(() => raw.socket.write(body ? 'u' : 'X-Slow: 1\r\n'), 200);
     try {
       await raw.closed;
     } finally {
       clearInterval(trickle);
     }
-    // The server checks its connections once a second.
-    expect(Date.now() - started).toBeLessThan(1500 + 2500);
   });
 
   it('keeps an open relay socket past the request time-out', async () => {

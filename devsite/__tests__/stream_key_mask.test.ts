@@ -10,6 +10,11 @@ describe('stream key masks', () => {
     ['abcdefg', 'ab••••••'],
     ['abc', 'a••••••'],
     ['ab', '••••••'],
+    // Characters as a person sees them, never half of one.
+    ['😀😀😀abc', '😀😀••••••'],
+    ['👩🏽‍💻👩🏽‍💻👩🏽‍💻x', '👩🏽‍💻••••••'],
+    ['e\u0301e\u0301e\u0301abc', 'e\u0301e\u0301••••••'],
+    ['ключ-КЛЮЧ-ключ', 'ключ••••••'],
   ])('shows at most 4 characters, and at most a third, of %s', (text, masked) => {
     expect(maskStreamKey(text)).toBe(masked);
   });

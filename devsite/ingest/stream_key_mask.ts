@@ -4,11 +4,26 @@ import type { LogSink } from '../log';
 const shownAtMost = 4;
 const dots = '••••••';
 
+/**
+ * The key's characters as a person sees them: an emoji with its modifiers, or a letter with its
+ * accents, is one. Code points where the runtime cannot tell, never UTF-16 units, so that no
+ * character is ever cut in half.
+ */
+function charactersOf(text: string): string[] {
+  if (typeof Intl.Segmenter === 'function') {
+    return Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)).map(
+      (part) => part.segment,
+    );
+  }
+  return Array.from(text);
+}
+
 /** Enough of a stream key to tell streams apart on a page or in a log, not enough to publish. */
 export function maskStreamKey(key: string): string {
+  const characters = charactersOf(key);
   // A third of a short key at most, so that a guess still has most of it to find.
-  const shown = Math.min(shownAtMost, Math.floor(key.length / 3));
-  return `${key.slice(0, shown)}${dots}`;
+  const shown = Math.min(shownAtMost, Math.floor(characters.length / 3));
+  return `${characters.slice(0, shown).join('')}${dots}`;
 }
 
 /** The text with every occurrence of each key masked, the longest keys first. */

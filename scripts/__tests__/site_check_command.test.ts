@@ -31,8 +31,8 @@ function siteCheck(
 ): Promise<Run> {
   return new Promise((resolve) => {
     const child = execFile(
-      path.join(root, 'node_modules/.bin/tsx'),
-      ['--tsconfig', 'scripts/tsconfig.node_tools.json', 'scripts/site_check.ts', ...args],
+      process.execPath,
+      ['scripts/site_check_launcher.js', ...args],
       {
         cwd: root,
         env: { ...process.env, BRENOX_CHECK_PASSWORD: '', ...options.env },
@@ -137,19 +137,19 @@ test.each([
   expect(run.stderr).not.toContain('streamer-demo');
 });
 
+// esbuild (tsx's own child) and Chromium included.
 test('the password from the environment reaches none of the processes the check starts', async () => {
   const password = 'env-secret-71Qx';
   let checkPid = 0;
   let seen: { command: string; hasPassword: boolean }[] = [];
-  // A site whose mobile page answers only once the browser that asks for it has been looked at.
+  // A site whose mobile page answers only once the processes below the check have been looked at.
   const site = http.createServer((request, response) => {
     if (request.url?.startsWith('/plugin/MobileManager/') && !request.url.includes('.json')) {
-      seen = descendants(checkPid)
-        .filter((process) => /chrom/i.test(process.command))
-        .map((process) => ({
-          command: process.command.slice(0, 60),
-          hasPassword: environmentOf(process.pid).includes(password),
-        }));
+      seen = descendants(checkPid).map((process) => ({
+        command: process.command.slice(0, 60),
+        hasPassword:
+          environmentOf(process.pid).includes(password) || process.command.includes(password),
+      }));
       response.writeHead(200, { 'content-type': 'text/html' }).end('<p>No ready call</p>');
       return;
     }
@@ -159,14 +159,16 @@ test('the password from the environment reaches none of the processes the check 
   try {
     const { port } = site.address() as AddressInfo;
     await siteCheck([`http://127.0.0.1:${port}/`, '--user', 'streamer', '--json'], {
-      env: { BRENOX_CHECK_PASSWORD: password },
+      // Without its cache, tsx starts esbuild whatever an earlier run left behind.
+      env: { BRENOX_CHECK_PASSWORD: password, TSX_DISABLE_CACHE: '1' },
       started: (pid) => (checkPid = pid),
     });
   } finally {
     site.closeAllConnections();
     await new Promise<void>((resolve) => site.close(() => resolve()));
   }
-  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.filter((process) => /chrom/i.test(process.command)).length).toBeGreaterThan(0);
+  expect(seen.filter((process) => /esbuild/.test(process.command)).length).toBeGreaterThan(0);
   expect(seen.filter((process) => process.hasPassword)).toEqual([]);
 });
 

@@ -28,7 +28,8 @@ interface OpenDialog {
 }
 
 let open: OpenDialog | undefined;
-const retryDelay = 1000;
+const usualRetryDelay = 1000;
+let retryDelay = usualRetryDelay;
 const timers = new Set<ReturnType<typeof setTimeout>>();
 
 function later(action: () => void): void {
@@ -247,13 +248,22 @@ export function buttonAction(): Promise<void> {
   return Promise.all([impact, click]).then(() => undefined);
 }
 
-/** How many one-second retries are waiting. Tests only. */
+/** How many retries (one second apart) are waiting. Tests only. */
 export function pendingRetriesForTests(): number {
   return timers.size;
 }
 
+/**
+ * A longer wait before a dialog request or close is tried again, so that a test can be sure
+ * its flow ends while the retry still waits, however busy the machine. Tests only.
+ */
+export function setRetryDelayForTests(ms: number): void {
+  retryDelay = ms;
+}
+
 /** Back to no dialog and no waiting request. Tests only. */
 export function resetDialogsForTests(): void {
+  retryDelay = usualRetryDelay;
   for (const timer of timers) clearTimeout(timer);
   timers.clear();
   const shown = open?.shown;

@@ -143,8 +143,13 @@ export async function loginWithCredentialsOnWebView(
   }
   // Not started: updateWebView has queued its own retry, and the question follows it. Asking
   // for the load again would queue a second retry, post the form twice, and the question could
-  // be put to the first page just as the second post takes it away.
-  SiteWebView.afterStopFunctionList[0].push(() => loginJS(callback));
+  // be put to the first page just as the second post takes it away. Once another site is
+  // current the retry posts nothing, and this site's question is not put to that one's page:
+  // the page deadline ends this sign-in.
+  const site = getSiteUrl();
+  SiteWebView.afterStopFunctionList[0].push(async () => {
+    if (getSiteUrl() === site) await loginJS(callback);
+  });
 }
 
 /** Asks the page in instance 0 for the user record, unless the user is signed in already. */

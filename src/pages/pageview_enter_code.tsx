@@ -26,6 +26,11 @@ function signInWithScanned(code: string): void {
   pressLogin();
 }
 
+/** A scan that read no code: the field is emptied, so that no earlier code goes out. */
+function clearAfterFailedScan(): void {
+  codeController.clear();
+}
+
 /** The code page's body. */
 export const PageViewEnterCodeWidget = Object.assign(
   function PageViewEnterCodeWidget(): ReactElement {
@@ -50,7 +55,7 @@ export const PageViewEnterCodeWidget = Object.assign(
               'code-login',
             )}
           </View>
-          <ScanCodeButton onCode={signInWithScanned} />
+          <ScanCodeButton onCode={signInWithScanned} onNoCode={clearAfterFailedScan} />
         </PageScrollView>
       </View>
     );

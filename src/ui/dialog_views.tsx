@@ -10,6 +10,7 @@ import {
 
 import { useAppTheme } from '../brenox_site/theme';
 import { HtmlTextView } from './html_text_view';
+import { shownText } from './shown_text';
 
 /** A dialog button; its text comes translated. */
 export interface DialogAction {
@@ -34,7 +35,7 @@ export function AlertDialogView({ title, body, cancel, confirm }: AlertDialogVie
       accessibilityRole="alert"
       style={[styles.dialog, { backgroundColor: theme.colors.dialog }]}
     >
-      <Text style={[styles.title, { color: theme.colors.onDialog }]}>{title}</Text>
+      <Text style={[styles.title, { color: theme.colors.onDialog }]}>{shownText(title)}</Text>
       <ScrollView style={{ maxHeight: window.height * 0.5 }} testID="alert-body">
         <HtmlTextView html={body} style={[styles.body, { color: theme.colors.onDialog }]} />
       </ScrollView>
@@ -73,7 +74,7 @@ export function LoaderDialogView({ text, cancel }: LoaderDialogViewProps) {
     >
       <View style={styles.loaderRow}>
         <ActivityIndicator color={theme.colors.textHigh} size="large" />
-        <Text style={[styles.loaderText, { color: theme.colors.onDialog }]}>{text}</Text>
+        <Text style={[styles.loaderText, { color: theme.colors.onDialog }]}>{shownText(text)}</Text>
       </View>
       <View style={styles.actions}>
         <DialogButton testID="loader-cancel" action={cancel} color={theme.colors.text} />

@@ -1,5 +1,7 @@
 import { decodeHTMLStrict } from 'entities/decode';
 
+import { shownText } from './shown_text';
+
 /**
  * The text of a short HTML fragment, as the app's dialogs show it: runs of plain, bold or
  * italic text, with line breaks where the markup breaks lines. Tags it does not know keep
@@ -71,7 +73,12 @@ export function htmlRuns(html: string): HtmlRun[] {
     if (rawTag === undefined) {
       if (isOpen(hidden)) continue;
       // Only markup white space collapses; a no-break space is text.
-      const text = decodeEntities(token.replace(/[ \t\n\r\f]+/g, ' '));
+      // A reference may stand for a control or a direction override: those are dropped, and
+      // white space it stands for is a space, as markup's own is.
+      const text = shownText(decodeEntities(token.replace(/[ \t\n\r\f]+/g, ' '))).replace(
+        /\n/g,
+        ' ',
+      );
       if (text.startsWith(' ')) pendingSpace = true;
       const words = text.trim() === '' ? '' : text.replace(/^ +| +$/g, '');
       if (words !== '') emit(words);

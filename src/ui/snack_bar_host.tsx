@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../brenox_site/theme';
 import type { SnackBarArea, SnackBarMessage } from './build_context';
+import { shownText } from './shown_text';
 
 const snackBarDuration = 5000;
 
@@ -159,7 +160,7 @@ function SnackBarView({ text, placement, above = 0 }: SnackBarViewProps) {
         { backgroundColor: theme.colors.appBar, borderColor: theme.colors.text },
       ]}
     >
-      <Text style={[styles.text, { color: theme.colors.text }]}>{text}</Text>
+      <Text style={[styles.text, { color: theme.colors.text }]}>{shownText(text)}</Text>
     </View>
   );
 }

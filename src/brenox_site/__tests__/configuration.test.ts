@@ -138,13 +138,13 @@ describe('getSiteConfiguration', () => {
   it('fails the call of a site that takes the connection and never answers', async () => {
     testPlatform.install({ siteUrl: siteA, httpTimeoutMs: 300 });
     server.reply(configPath('a'), { ...replyOf(configA), delay: 10_000 });
-    const started = Date.now();
     const first = BrenoxSite.getSiteConfiguration();
     await pause(20);
     const waiting = BrenoxSite.getSiteConfiguration();
+    // Only the time-out can end the call before the answer, which comes 10 s later: a clock
+    // would say no more, and a busy machine would make it lie.
     await expect(first).rejects.toThrow('within');
     expect(await waiting).toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(3000);
     expect(BrenoxSite.isConfigurationLoading).toBe(false);
   });
 

@@ -127,9 +127,8 @@ describe('HTTP limits', () => {
   ])(
     '%s: a silent site times out, a body past the cap fails, one at the cap is taken',
     async (_name, get) => {
-      const started = Date.now();
+      // The silent site answers only after a minute: only the time-out can end the request sooner.
       expect(await get(`${server.base}silent`, 400)).toEqual({ error: 'HttpTimeoutError' });
-      expect(Date.now() - started).toBeLessThan(5000);
       expect(await get(`${server.base}at-cap`, 5000)).toEqual({ status: 200, length: cap });
       expect(await get(`${server.base}declared`, 5000)).toEqual({ error: 'HttpBodyTooLargeError' });
       expect(await get(`${server.base}chunked`, 5000)).toEqual({ error: 'HttpBodyTooLargeError' });

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { pressLogin } from '../../pages/pageview_login';
 import { PageViewLoginFields } from '../../pages/pageview_login_fields';
@@ -223,7 +223,9 @@ describe('login', () => {
 
   it("leaves no loader behind when the page's loader is drawn only after the sign-in asks for its own", async () => {
     const main = await renderApp();
-    let askedAt = 0;
+    // Only a refusal that comes before the waiting loader's turn shows the fault: the turn is
+    // put far enough off that a busy machine's sign-in still comes first.
+    dialogs.setRetryDelayForTests(5000);
     // As "Login" does, but with the first frame coming late: the page's loader is not drawn
     // before login asks for its own, which then has to wait for its turn.
     await act(async () => {
@@ -232,15 +234,17 @@ describe('login', () => {
       for (let tries = 0; dialogs.pendingRetriesForTests() < 2 && tries < 500; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      askedAt = Date.now();
     });
     expect(dialogs.pendingRetriesForTests()).toBe(2);
     await eventually(() => expect(snackBarText()).toBe('Wrong user name or password.'));
-    // Only a refusal that comes before the waiting loader's turn shows the fault.
-    expect(Date.now() - askedAt).toBeLessThan(1000);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    // Every waiting turn has come and gone.
+    await waitFor(() => expect(dialogs.pendingRetriesForTests()).toBe(0), {
+      timeout: 60_000,
+      interval: 50,
+    });
+    await act(async () => {});
     expect(loaders()).toHaveLength(0);
-  });
+  }, 90_000);
 
   it('closes the loader and says so when the new site does not answer at all', async () => {
     const main = await renderApp();

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { mountHeadlessWebView } from '../../pages/site_webview/headless';
 import { SiteWebView } from '../../pages/site_webview/site_webview';
 import { StreamerObj } from '../../sqlite/objects/streamer_obj';
 import type { BuildContext } from '../../ui/build_context';
 import { BrenoxSite } from '../brenox_site';
+import * as dialogs from '../dialogs';
 import { setPageWaitForTests } from '../page_deadline';
 import {
   eventually,
@@ -104,14 +105,18 @@ describe('logoff', () => {
         'Logout',
       );
     });
-    const started = Date.now();
+    // Only a sign-off quicker than the loader's wait shows the fault: the wait is put far
+    // enough off that the demo site's sign-off ends first however busy the machine.
+    dialogs.setRetryDelayForTests(5000);
     fireEvent.press(screen.getByTestId('dialog-confirm'));
     await eventually(() => expect(goLiveScreens()).toHaveLength(0));
     expect(harness.log).toContain('sign-off: streamer signed out');
-    const signOffTook = Date.now() - started;
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    // Every waiting turn has come and gone.
+    await waitFor(() => expect(dialogs.pendingRetriesForTests()).toBe(0), {
+      timeout: 60_000,
+      interval: 50,
+    });
+    await act(async () => {});
     expect(loaders()).toHaveLength(0);
-    // Only a sign-off quicker than the loader's wait shows the fault; the demo site is.
-    expect(signOffTook).toBeLessThan(1000);
-  });
+  }, 90_000);
 });

@@ -346,7 +346,8 @@ describe('the live bar after Stop', () => {
     await act(async () => currentPublisher().emitConnectionFailed('Connection refused'));
     await advance(2_000);
     expect(screen.queryByTestId('live-bar')).toBeNull();
-    dialogs.resetDialogsForTests();
+    // The alert's host re-renders as it goes.
+    act(() => dialogs.resetDialogsForTests());
 
     await goLive();
     await advance(5_000);

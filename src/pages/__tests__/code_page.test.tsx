@@ -3,25 +3,16 @@ import { StyleSheet } from 'react-native';
 
 import { MainPageView } from '../main_page_view';
 import { PageViewEnterCodeWidget } from '../pageview_enter_code';
-import {
-  flush,
-  installPagesPlatform,
-  loaders,
-  renderMainPage,
-  startPagesSite,
-  type PagesPlatform,
-  type PagesSite,
-} from './support/pages_app';
+import { flush, pagesFixture, loaders, renderMainPage, type PagesSite } from './support/pages_app';
 
 jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>
   jest.requireActual('./support/pager_native_mock').pagerNativeMock(),
 );
 
 let site: PagesSite;
-let installed: PagesPlatform | undefined;
 
-beforeAll(async () => {
-  site = await startPagesSite();
+const pages = pagesFixture((started) => {
+  site = started;
   site.serveConfiguration('', {
     translations: { Code: 'Kode', 'Enter Code': 'Kode eingeben', Login: 'Anmelden' },
     logo: '',
@@ -30,7 +21,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  installed = await installPagesPlatform({
+  await pages.install({
     siteUrl: site.origin,
     codeServiceUrl: `${site.origin}code/`,
   });
@@ -42,13 +33,6 @@ beforeEach(async () => {
   act(() => MainPageView.contextS?.snackBar.removeCurrent());
   site.requests.length = 0;
 });
-
-afterEach(async () => {
-  await installed?.dispose();
-  installed = undefined;
-});
-
-afterAll(() => site.close());
 
 const field = () => screen.getByTestId('code-field');
 

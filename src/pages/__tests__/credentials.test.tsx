@@ -6,15 +6,7 @@ import { MainPageView } from '../main_page_view';
 import { PageViewLogin } from '../pageview_login';
 import { PageViewLoginFields } from '../pageview_login_fields';
 import { SiteWebView } from '../site_webview/site_webview';
-import {
-  flush,
-  installPagesPlatform,
-  loaders,
-  renderMainPage,
-  startPagesSite,
-  type PagesPlatform,
-  type PagesSite,
-} from './support/pages_app';
+import { flush, pagesFixture, loaders, renderMainPage, type PagesSite } from './support/pages_app';
 
 jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>
   jest.requireActual('./support/pager_native_mock').pagerNativeMock(),
@@ -24,10 +16,9 @@ const mobilePage = '/a/plugin/MobileManager/';
 
 let site: PagesSite;
 let siteA: string;
-let installed: PagesPlatform | undefined;
 
-beforeAll(async () => {
-  site = await startPagesSite();
+const pages = pagesFixture((started) => {
+  site = started;
   siteA = `${site.origin}a/`;
   site.serveConfiguration('a/', {
     translations: { User: 'Benutzer', Password: 'Passwort', Login: 'Anmelden' },
@@ -38,16 +29,9 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   // Headless Chromium hosts the hidden web view, so that a sign-in really posts to the site.
-  installed = await installPagesPlatform({ siteUrl: siteA, webViewEngine: 'playwright' });
+  await pages.install({ siteUrl: siteA, webViewEngine: 'playwright' });
   site.requests.length = 0;
 });
-
-afterEach(async () => {
-  await installed?.dispose();
-  installed = undefined;
-});
-
-afterAll(() => site.close());
 
 const posts = () =>
   site.requests.filter((request) => request.method === 'POST' && request.path === mobilePage);
@@ -137,8 +121,7 @@ test('Enter in the password field presses Login; Enter in the user field does no
 
 test('the offered saved sign-in fills the fields and a press signs in to its site', async () => {
   // The default site is another one, which has no configuration.
-  await installed?.dispose();
-  installed = await installPagesPlatform({ siteUrl: site.origin, webViewEngine: 'playwright' });
+  await pages.install({ siteUrl: site.origin, webViewEngine: 'playwright' });
   await BrenoxSite.saveSessionUser('alice', 'secret', siteA);
   // A fresh run of the app over the same files.
   await BrenoxDB.resetForTests();

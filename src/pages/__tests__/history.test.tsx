@@ -9,11 +9,9 @@ import { getAllStreamerObj, modifiedText } from '../pageview_list_streamers';
 import {
   alerts,
   feedbackCount,
-  installPagesPlatform,
+  pagesFixture,
   loaders,
   renderMainPage,
-  startPagesSite,
-  type PagesPlatform,
   type PagesSite,
 } from './support/pages_app';
 
@@ -32,10 +30,9 @@ const translations = {
 let site: PagesSite;
 let siteA: string;
 let siteB: string;
-let installed: PagesPlatform | undefined;
 
-beforeAll(async () => {
-  site = await startPagesSite();
+const pages = pagesFixture((started) => {
+  site = started;
   siteA = `${site.origin}a/`;
   siteB = `${site.origin}b/`;
   for (const prefix of ['a/', 'b/']) {
@@ -44,15 +41,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  installed = await installPagesPlatform({ siteUrl: siteA });
+  await pages.install({ siteUrl: siteA });
 });
-
-afterEach(async () => {
-  await installed?.dispose();
-  installed = undefined;
-});
-
-afterAll(() => site.close());
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -5,21 +5,13 @@ import { View } from 'react-native';
 import type { HtmlViewProps } from '../../platform/html_view';
 import type { EngineWebViewProps } from '../../platform/web_view_engine';
 import { eulaHtml, noEulaText } from '../main_pager/eula_page';
-import {
-  installPagesPlatform,
-  loaders,
-  renderMainPage,
-  startPagesSite,
-  type PagesPlatform,
-  type PagesSite,
-} from './support/pages_app';
+import { pagesFixture, loaders, renderMainPage, type PagesSite } from './support/pages_app';
 
 jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>
   jest.requireActual('./support/pager_native_mock').pagerNativeMock(),
 );
 
 let site: PagesSite;
-let installed: PagesPlatform | undefined;
 
 /** First loads of each mounted web view, by instance. */
 let firstLoads: { instanceIndex: number; url: string; method: string }[] = [];
@@ -41,23 +33,19 @@ function RecordingHtmlView(props: HtmlViewProps): ReactElement {
   return <View testID={props.testID} />;
 }
 
-beforeAll(async () => {
-  site = await startPagesSite();
+const pages = pagesFixture((started) => {
+  site = started;
   site.serveConfiguration('a/', { translations: {}, logo: '', EULA: '<p>Play <b>fair</b>.</p>' });
   site.serveConfiguration('list/', ['no', 'object']);
 });
 
-afterEach(async () => {
-  await installed?.dispose();
-  installed = undefined;
+afterEach(() => {
   firstLoads = [];
   htmlViews = [];
 });
 
-afterAll(() => site.close());
-
 async function showMainPage(sitePrefix: string, drawsHtml = false): Promise<void> {
-  installed = await installPagesPlatform({
+  await pages.install({
     siteUrl: `${site.origin}${sitePrefix}`,
     codeServiceUrl: 'https://code.example/service/',
     webViews: {

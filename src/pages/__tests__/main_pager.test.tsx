@@ -15,13 +15,12 @@ import {
   emitKeyboard,
   feedbackCount,
   flush,
-  installPagesPlatform,
+  pagesFixture,
   loaders,
   pagerCommands,
   renderMainPage,
   scrollPagerTo,
   selectedTab,
-  startPagesSite,
   type PagesPlatform,
   type PagesSite,
 } from './support/pages_app';
@@ -33,21 +32,18 @@ jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>
 let site: PagesSite;
 let installed: PagesPlatform | undefined;
 
-beforeAll(async () => {
-  site = await startPagesSite();
+const pages = pagesFixture((started) => {
+  site = started;
   site.serveConfiguration('', { translations: {}, logo: '', EULA: '<p>Be nice.</p>' });
 });
 
-afterEach(async () => {
-  await installed?.dispose();
+afterEach(() => {
   installed = undefined;
   pagerCommands().setPage.mockClear();
 });
 
-afterAll(() => site.close());
-
 async function startWithSite(siteUrl = site.origin): Promise<void> {
-  installed = await installPagesPlatform({ siteUrl });
+  installed = await pages.install({ siteUrl });
   renderMainPage();
 }
 
@@ -173,7 +169,7 @@ describe('for a screen reader', () => {
 
 describe('the start-up sequence', () => {
   test('runs once: the saved sign-in is offered at the first build only', async () => {
-    installed = await installPagesPlatform({ siteUrl: site.origin });
+    installed = await pages.install({ siteUrl: site.origin });
     await BrenoxSite.saveSessionUser('alice', 'secret', site.origin);
     // A fresh run of the app over the same files.
     await BrenoxDB.resetForTests();
@@ -204,7 +200,7 @@ describe('the start-up sequence', () => {
     await fs.writeFile(blocker, '');
     try {
       // A file where the data folder should be: neither database nor preferences open.
-      installed = await installPagesPlatform({ siteUrl: site.origin, dataDir: blocker });
+      installed = await pages.install({ siteUrl: site.origin, dataDir: blocker });
       renderMainPage();
       await waitFor(() => expect(screen.getByTestId('snack-bar')).toBeTruthy());
       expect(screen.getByTestId('snack-bar')).not.toHaveTextContent('User not found');

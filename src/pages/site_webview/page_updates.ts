@@ -1,3 +1,4 @@
+import { getSiteUrl } from '../../brenox_site/configuration';
 import { hideLoaderDialog } from '../../brenox_site/dialogs';
 import { queueForNextLoadStop } from './action_queues';
 import { instanceState } from './instance_state';
@@ -6,10 +7,14 @@ import { getWebViewURLRequest } from './url_request';
 /**
  * Makes the hidden web view (instance 0) load url, posting post when it is not "". True when
  * the load was started now; false when it was not, in which case a retry may have been queued
- * for the instance's next load stop.
+ * for the instance's next load stop, dropped there if another site has become current.
  */
 export async function updateWebView(url: string, post: string): Promise<boolean> {
-  const retry = (): Promise<boolean> => updateWebView(url, post);
+  const site = getSiteUrl();
+  // A retry is for the site that was current when it was asked for: once the streamer has
+  // moved to another one, a sign-in form for the old site is not posted after all.
+  const retry = async (): Promise<boolean> =>
+    getSiteUrl() === site ? updateWebView(url, post) : false;
   if (!instanceState.currentWebViewControllerIsLoaded[0]) {
     instanceState.afterStopFunctionList[0].push(retry);
     return false;

@@ -98,3 +98,44 @@ test('a refused write is reported as false and keeps the value before it', async
   expect(await preferences.setString('user', 'b')).toBe(false);
   expect(await preferences.getString('user')).toBe('{"user":"a"}');
 });
+
+test.each([
+  ['read', 'Row too big to fit into CursorWindow requiredPos=0, totalRows=1'],
+  ['removed', 'database disk image is malformed'],
+] as const)(
+  'an old value that can never be %s is left behind and logged once; the rest comes over and the new store works',
+  async (failing, message) => {
+    await AsyncStorage.setItem('user', session);
+    await AsyncStorage.setItem('other', 'kept');
+    const next = memoryStore();
+    const failingStore = {
+      ...oldStore,
+      getItem: (key: string) =>
+        failing === 'read' && key === 'user'
+          ? Promise.reject(new Error(message))
+          : oldStore.getItem(key),
+      removeItem: (key: string) =>
+        failing === 'removed' && key === 'user'
+          ? Promise.reject(new Error(message))
+          : oldStore.removeItem(key),
+    };
+    const log = jest.fn();
+    const preferences = movedPreferences(next.store, failingStore, keys, log);
+
+    expect(await preferences.getString('other')).toBe('kept');
+    const writes = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => preferences.setString('a', String(n))),
+    );
+    expect(writes.every(Boolean)).toBe(true);
+    expect(await preferences.getString('a')).toBe('19');
+    expect(await preferences.getString('user')).toBe(failing === 'read' ? null : session);
+    expect(next.values.get(movedMarkerKey)).toBe('1');
+    // The next start does not try again, and says nothing more.
+    expect(await movedPreferences(next.store, failingStore, keys, log).getString('a')).toBe('19');
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toContain(`"user" could not be ${failing}`);
+    expect(log.mock.calls[0][0]).not.toContain('sealed');
+    // Nothing lost: the old store still holds what did not come over, and only that.
+    expect(await AsyncStorage.getAllKeys()).toEqual(['user']);
+  },
+);

@@ -1,9 +1,12 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
 import * as net from 'node:net';
+import type { Readable } from 'node:stream';
 import * as tls from 'node:tls';
 
 import type { RtmpProbe, RtmpServerAddress } from '../rtmp_probe';
+import { keyPresetDescriptor, keyPresetPath } from './ffmpeg_key_preset';
 
 // C0/S0 carry the version; C1, S1 and S2 are 1536 bytes each.
 const rtmpVersion = 3;
@@ -80,16 +83,34 @@ function publishTestPattern(
   streamKey: string,
   seconds: number,
 ): Promise<void> {
-  const target = `${serverUrl.replace(/\/+$/, '')}/${streamKey}`;
+  const server = serverUrl.replace(/\/+$/, '');
   const args = [
     ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re'],
     ...['-f', 'lavfi', '-i', `testsrc=size=640x360:rate=30:duration=${seconds}`],
     ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p'],
-    ...['-c:a', 'aac', '-b:a', '96k', '-t', String(seconds), '-f', 'flv', target],
+    ...['-c:a', 'aac', '-b:a', '96k', '-t', String(seconds), '-f', 'flv'],
+    // The key comes from the preset on descriptor 3, never from the arguments `ps` shows.
+    ...['-fpre', keyPresetPath, server],
   ];
   return new Promise<void>((resolve, reject) => {
-    const child = spawn(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let preset: number;
+    try {
+      preset = keyPresetDescriptor(streamKey);
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    let child: ChildProcessByStdio<null, null, Readable>;
+    try {
+      // Node types only three-descriptor spawns by their streams; stderr is a pipe here too.
+      child = spawn(ffmpegPath, args, {
+        stdio: ['ignore', 'ignore', 'pipe', preset],
+      }) as unknown as ChildProcessByStdio<null, null, Readable>;
+    } finally {
+      // ffmpeg holds its own descriptor.
+      fs.closeSync(preset);
+    }
     let errorText = '';
     child.stderr.on('data', (chunk: Buffer) => {
       errorText = (errorText + chunk.toString()).slice(-2000);
@@ -102,10 +123,15 @@ function publishTestPattern(
     child.on('close', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve();
-      // ffmpeg names the target URL in its errors, and with it the stream key.
-      else reject(new Error(lastLine(errorText.split(target).join('<server>/<key>'), code)));
+      // ffmpeg may name the stream it publishes in its errors, and with it the key.
+      else reject(new Error(lastLine(masked(errorText, server, streamKey), code)));
     });
   });
+}
+
+function masked(text: string, server: string, streamKey: string): string {
+  if (streamKey === '') return text;
+  return text.split(`${server}/${streamKey}`).join('<server>/<key>').split(streamKey).join('<key>');
 }
 
 function lastLine(text: string, code: number | null): string {

@@ -49,6 +49,27 @@ test.each([
   expect(shown(html)).toBe(text);
 });
 
+// A site's message shows its words in the order they are written, nothing hidden.
+test.each([
+  [
+    'direction overrides, embeddings and isolates, as references or as they are, are dropped',
+    'Pay &#x202E;gnp.exe&#x202C; now \u202dx\u202c \u2067y\u2069 &#8296;z&#x2069; &#x202A;w',
+    'Pay gnp.exe now x y z w',
+  ],
+  [
+    'controls are dropped; a referenced line break or tab is a space',
+    'a&#27;[31mb&#7;c&#x9F;d&#127;e&#10;f&#9;g\u0000h',
+    'a[31mbcde f gh',
+  ],
+  [
+    'accented and right-to-left text, and the marks and joiners they need, are untouched',
+    'Caf\u00e9 \u05e9\u05dc\u05d5\u05dd \u0645\u0631\u062d\u0628\u0627\u061c! \u200fx\u200e \ud83d\udc69\u200d\ud83d\udcbb',
+    'Caf\u00e9 \u05e9\u05dc\u05d5\u05dd \u0645\u0631\u062d\u0628\u0627\u061c! \u200fx\u200e \ud83d\udc69\u200d\ud83d\udcbb',
+  ],
+])("a site's text shows without direction overrides or controls: %s", (_name, html, text) => {
+  expect(shown(html)).toBe(text);
+});
+
 test('the view shows the runs as text, a styled run in its own style', () => {
   render(<HtmlTextView html="Delete <b>streamer</b>?" testID="body" />);
   expect(screen.getByTestId('body')).toHaveTextContent('Delete streamer?');

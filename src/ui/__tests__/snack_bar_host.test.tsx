@@ -140,3 +140,11 @@ describe('snack bars that say a state', () => {
     expect(shown()).toBeUndefined();
   });
 });
+
+test("a snack bar shows a site's text without direction overrides or controls, its own script kept", () => {
+  renderScreen(false);
+  act(() => area?.show({ text: 'Stream \u202eyek\u202c \u05e9\u05dc\u05d5\u05dd\u001b[2J ok' }));
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent(
+    'Stream yek \u05e9\u05dc\u05d5\u05dd[2J ok',
+  );
+});

@@ -143,6 +143,43 @@ export async function installPagesPlatform(
   };
 }
 
+export interface PagesFixture {
+  /**
+   * A fresh start of the app on a new Node platform, for this test only: the one installed
+   * before it in the same test is ended first, and the last is ended after the test.
+   */
+  install(
+    options: Partial<NodePlatformOptions> & Pick<NodePlatformOptions, 'siteUrl'>,
+  ): Promise<PagesPlatform>;
+}
+
+/**
+ * The set-up the page test files share: one fake site for the whole file, given its
+ * configurations by `serve`, and a platform per test, ended after it however the test ends.
+ */
+export function pagesFixture(serve: (site: PagesSite) => void): PagesFixture {
+  let site: PagesSite | undefined;
+  let installed: PagesPlatform | undefined;
+  const end = async (): Promise<void> => {
+    const ending = installed;
+    installed = undefined;
+    await ending?.dispose();
+  };
+  beforeAll(async () => {
+    site = await startPagesSite();
+    serve(site);
+  });
+  afterEach(end);
+  afterAll(() => site?.close());
+  return {
+    async install(options) {
+      await end();
+      installed = await installPagesPlatform(options);
+      return installed;
+    },
+  };
+}
+
 type TestRoutes = { main: Record<string, never>; '/golive': Record<string, never> };
 
 function GoLiveStandIn() {

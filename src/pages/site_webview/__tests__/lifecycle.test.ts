@@ -1,9 +1,13 @@
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import * as dialogs from '../../../brenox_site/dialogs';
 import { BrenoxSite } from '../../../brenox_site/brenox_site';
+import { getSiteUrl, setNewSite } from '../../../brenox_site/configuration';
+import { loginWithCredentialsOnWebView } from '../../../brenox_site/sign_in';
 import { installNodePlatform } from '../../../platform/node';
 import type {
   ScriptAnswer,
@@ -379,6 +383,42 @@ describe('updateWebView', () => {
     expect(view.loads).toEqual([SiteWebView.getWebViewURLRequest(page, 'user=a')]);
     expect(SiteWebView.afterStopFunctionList[0]).toEqual([]);
   });
+
+  test.each([
+    ['a retry queued before the first load stop', 'before'],
+    ['a retry queued after a failed load', 'failed'],
+  ])(
+    '%s for one site posts nothing, and asks nothing, once another site is current',
+    async (_name, when) => {
+      // The other site: it answers its configuration, so it becomes current.
+      const other = http.createServer((_request, response) =>
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{}'),
+      );
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      try {
+        const view = when === 'failed' ? await mount(0, 'about:blank') : undefined;
+        if (view) view.loadFailure = new Error('view gone');
+        const { calls, callback } = results();
+        await loginWithCredentialsOnWebView('a', 'b', callback);
+        expect(SiteWebView.afterStopFunctionList[0]).toHaveLength(2);
+
+        const otherSite = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+        await setNewSite(otherSite);
+        expect(getSiteUrl()).toBe(otherSite);
+        const shown = view ?? (await mount(0, 'about:blank'));
+        shown.loadFailure = null;
+        if (view) await loadStop(0, view);
+        await shown.ready();
+
+        expect(shown.loads).toEqual([]);
+        expect(shown.evaluated).toEqual([]);
+        expect(calls).toEqual([]);
+        expect(SiteWebView.afterStopFunctionList[0]).toEqual([]);
+      } finally {
+        await new Promise<void>((resolve) => other.close(() => resolve()));
+      }
+    },
+  );
 
   test('a text that is not a URI fails the update', async () => {
     await mount(0, 'about:blank');

@@ -3,6 +3,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 
 import { startDevSite, type DevSite } from '../../../../devsite/server';
+import { commandLineOf, liveProcesses } from '../../../../jest/support/proc_table';
 import { createNodeRtmpProbe } from '../node_rtmp_probe';
 
 const probe = createNodeRtmpProbe();
@@ -66,4 +67,34 @@ test('a publish the server refuses names neither the key nor the URL', async () 
   await expect(attempt.catch((error: Error) => error.message)).resolves.not.toContain(
     'not-a-known-key',
   );
+});
+
+test('a test publish reaches the ingest under its key, which no ffmpeg argument shows', async () => {
+  const streamKey = demo.config.users.find((u) => u.user === 'streamer')?.streamKey;
+  if (!streamKey) throw new Error('The demo site has no streamer');
+  const commandLines: string[] = [];
+  let watching = true;
+  // Every command line of this run's ffmpeg children, read the way `ps` reads them.
+  const watch = (async () => {
+    while (watching) {
+      for (const entry of liveProcesses()) {
+        if (entry.ppid !== process.pid) continue;
+        const command = commandLineOf(entry.pid);
+        if (command.includes('ffmpeg') && !commandLines.includes(command)) {
+          commandLines.push(command);
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const published = demo.waitForPublish(streamKey, 60_000);
+  try {
+    await probe.publishTestPattern(`${demo.rtmpUrl}/`, streamKey, 2);
+    await expect(published).resolves.toMatchObject({ streamKey });
+  } finally {
+    watching = false;
+    await watch;
+  }
+  expect(commandLines.length).toBeGreaterThan(0);
+  expect(commandLines.filter((command) => command.includes(streamKey))).toEqual([]);
 });
