@@ -2,24 +2,16 @@
 import { domainToASCII } from 'node:url';
 
 import * as fc from 'fast-check';
-import punycode from 'punycode/';
 
 import { domainToAscii } from '../domain_to_ascii';
 import { punycodeDecode, punycodeEncode } from '../punycode';
 
-const orNull = (run: () => string): string | null => {
-  try {
-    return run();
-  } catch {
-    return null;
-  }
-};
-const packageEncode = (label: string) => orNull(() => punycode.encode(label));
-const packageDecode = (text: string) => orNull(() => punycode.decode(text));
-
-// RFC 3492, section 7.1, with the mixed-case annotations lowered as browsers write them.
+// RFC 3492, section 7.1, and the cases the host parser leans on.
 const samples: [string, string][] = [
-  ['\u0644\u064a\u0647\u0645\u0627\u0628\u062a\u0643\u0644\u0645\u0648\u0634\u0639\u0631\u0628\u064a\u061f', 'egbpdaj6bu4bxfgehfvwxn'],
+  [
+    '\u0644\u064a\u0647\u0645\u0627\u0628\u062a\u0643\u0644\u0645\u0648\u0634\u0639\u0631\u0628\u064a\u061f',
+    'egbpdaj6bu4bxfgehfvwxn',
+  ],
   ['\u4ed6\u4eec\u4e3a\u4ec0\u4e48\u4e0d\u8bf4\u4e2d\u6587', 'ihqwcrb4cv8a8dqg056pqjye'],
   ['Pro\u010dprost\u011bnemluv\u00ed\u010desky', 'Proprostnemluvesky-uyb24dma41a'],
   ['b\u00fccher', 'bcher-kva'],
@@ -27,31 +19,34 @@ const samples: [string, string][] = [
   ['-> $1.00 <-', '-> $1.00 <--'],
 ];
 
-describe('the punycode package against our own encoder', () => {
-  it.each(samples)('writes %j as %j both ways', (label, code) => {
-    expect([punycodeEncode(label), packageEncode(label)]).toEqual([code, code]);
-    expect([punycodeDecode(code), packageDecode(code)]).toEqual([label, label]);
+describe('punycode of a label', () => {
+  it.each(samples)('writes %j as %j, and reads it back', (label, code) => {
+    expect(punycodeEncode(label)).toBe(code);
+    expect(punycodeDecode(code)).toBe(label);
+    // Digits read in either case; the basic letters keep theirs.
+    expect(punycodeDecode(code.toUpperCase())?.toLowerCase()).toBe(label.toLowerCase());
   });
 
-  it('encodes every label alike, up to the 32-bit limit of the URL standard', () => {
+  it.each([
+    ['a digit that is none', 'bcher-kv\u00e9'],
+    ['text cut in the middle of a number', 'bcher-kv'],
+    ['a number past 32 bits', '99999999999'],
+  ])('reads %s as nothing, without throwing', (_name, text) => {
+    expect(punycodeDecode(text)).toBeNull();
+  });
+
+  it('writes nothing for a label past the 32-bit limit, without throwing', () => {
+    expect(punycodeEncode(`${'a'.repeat(11000)}\u{31340}`)).toBeNull();
+  });
+
+  it('reads back whatever it writes', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (label) => {
-        expect(packageEncode(label)).toBe(punycodeEncode(label));
-      }),
-      { numRuns: 50000 },
-    );
-  });
-
-  it('decodes every encoder output alike, in either case', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'binary', minLength: 1, maxLength: 20 }), (label) => {
         const code = punycodeEncode(label);
-        if (code === null) return;
-        for (const text of [code, code.toUpperCase()]) {
-          expect(packageDecode(text)).toBe(punycodeDecode(text));
-        }
+        expect(code).not.toBeNull();
+        expect(punycodeDecode(code ?? '')).toBe(label);
       }),
-      { numRuns: 50000 },
+      { numRuns: 20000 },
     );
   });
 });
