@@ -5,7 +5,6 @@ import * as colors from './colors';
 import * as configuration from './configuration';
 import * as dialogs from './dialogs';
 import * as logoWidgets from './logo_widgets';
-import { extractPayload } from './payload';
 import * as session from './session';
 import * as signIn from './sign_in';
 import * as signOff from './sign_off';
@@ -91,7 +90,9 @@ export class BrenoxSite {
   static readonly _logoffJS = signOff._logoffJS;
   static readonly afterLogoff = signOff.afterLogoff;
   static readonly loginWithCode = loginWithCode;
-  static readonly extractPayload = extractPayload;
+  /** Loads the ciphers on first use, as the code sign-in does. */
+  static readonly extractPayload = async (payload: string): Promise<string> =>
+    (await import('./payload')).extractPayload(payload);
 
   // Dialogs, snack bars and loader.
   static get isDialog(): 0 | dialogs.DialogKind {

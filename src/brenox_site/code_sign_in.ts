@@ -3,7 +3,6 @@ import { platform } from '../platform/platform';
 import type { BuildContext } from '../ui/build_context';
 import { getCodeServiceUrl } from './configuration';
 import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from './dialogs';
-import { extractPayload } from './payload';
 import { login } from './sign_in';
 import { codeServiceCodePath, isJsonObject, ownMember, type CodePayload } from './site_contract';
 import { normaliseSiteUrl } from './site_url';
@@ -56,7 +55,7 @@ export async function loginWithCode(code: string, context: BuildContext): Promis
   }
   let payloadText: string;
   try {
-    payloadText = payloadOf(response, context);
+    payloadText = await payloadOf(response, context);
   } catch (error) {
     hideLoaderDialog();
     showInSnackBar(error instanceof Error ? error.message : String(error), context);
@@ -76,7 +75,7 @@ export async function loginWithCode(code: string, context: BuildContext): Promis
 }
 
 /** The decrypted payload, or "" when the service refused the code (its message shown). */
-function payloadOf(response: HttpResponse, context: BuildContext): string {
+async function payloadOf(response: HttpResponse, context: BuildContext): Promise<string> {
   let text: string;
   try {
     text = decodeJsonBody(response.body, response.headers['content-type']);
@@ -100,6 +99,8 @@ function payloadOf(response: HttpResponse, context: BuildContext): string {
   }
   const payload = ownMember(answer, 'code');
   if (typeof payload !== 'string') throw new CodeAnswerError(codeMessages.noCode);
+  // The ciphers come with it: kept out of the start-up bundle where the bundler splits.
+  const { extractPayload } = await import('./payload');
   return extractPayload(payload);
 }
 
