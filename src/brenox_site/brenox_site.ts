@@ -5,6 +5,7 @@ import * as colors from './colors';
 import * as configuration from './configuration';
 import * as dialogs from './dialogs';
 import * as logoWidgets from './logo_widgets';
+import { extractPayload } from './payload';
 import * as session from './session';
 import * as signIn from './sign_in';
 import * as signOff from './sign_off';
@@ -90,9 +91,7 @@ export class BrenoxSite {
   static readonly _logoffJS = signOff._logoffJS;
   static readonly afterLogoff = signOff.afterLogoff;
   static readonly loginWithCode = loginWithCode;
-  /** Loads the ciphers on first use, as the code sign-in does. */
-  static readonly extractPayload = async (payload: string): Promise<string> =>
-    (await import('./payload')).extractPayload(payload);
+  static readonly extractPayload = extractPayload;
 
   // Dialogs, snack bars and loader.
   static get isDialog(): 0 | dialogs.DialogKind {

@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import type { BuildContext } from '../ui/build_context';
 import { getCodeServiceUrl } from './configuration';
 import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from './dialogs';
+import { extractPayload } from './payload';
 import { login } from './sign_in';
 import { codeServiceCodePath, isJsonObject, ownMember, type CodePayload } from './site_contract';
 import { normaliseSiteUrl } from './site_url';
@@ -99,8 +100,6 @@ async function payloadOf(response: HttpResponse, context: BuildContext): Promise
   }
   const payload = ownMember(answer, 'code');
   if (typeof payload !== 'string') throw new CodeAnswerError(codeMessages.noCode);
-  // The ciphers come with it: kept out of the start-up bundle where the bundler splits.
-  const { extractPayload } = await import('./payload');
   return extractPayload(payload);
 }
 
