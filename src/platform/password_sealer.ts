@@ -14,11 +14,6 @@ export type RandomBytes = (length: number) => Uint8Array;
 export const GCM_NONCE_BYTES = 12;
 export const GCM_TAG_BYTES = 16;
 
-/**
- * AES-GCM with a fresh random nonce per seal; sealed form is nonce || ciphertext || tag.
- * `getKey` is asked on every call so that adapters can load their key lazily. The random source
- * is the platform's: a phone's engine has no `crypto` global.
- */
 // The cipher is loaded at the first seal or open, not at start-up: where the bundler splits
 // (the web), it comes in a file of its own.
 const loadGcm = async () => (await import('@noble/ciphers/aes.js')).gcm;
@@ -30,6 +25,11 @@ function concat(first: Uint8Array, second: Uint8Array): Uint8Array {
   return joined;
 }
 
+/**
+ * AES-GCM with a fresh random nonce per seal; sealed form is nonce || ciphertext || tag.
+ * `getKey` is asked on every call so that adapters can load their key lazily. The random source
+ * is the platform's: a phone's engine has no `crypto` global.
+ */
 export function createAesGcmSealer(
   getKey: () => Promise<Uint8Array>,
   randomBytes: RandomBytes,
