@@ -1,3 +1,4 @@
+import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -131,6 +132,7 @@ function buildApp(site: SiteContext): FastifyInstance {
     done();
   });
 
+  app.register(fastifyCookie);
   app.register(fastifyFormbody, { bodyLimit: config.bodyLimit });
   app.register(fastifyWebsocket, { options: { maxPayload: 8 * 1024 * 1024 } });
 

@@ -27,3 +27,5 @@ export type RelayInputListener = (chunk: Buffer, arrival: number) => void;
 
 export const mobilePagePath = '/plugin/MobileManager/';
 export const sessionCookie = 'brenox_session';
+/** The session cookie: HttpOnly, SameSite=Lax, for the whole site; without maxAge it ends with the browser. */
+export const sessionCookieOptions = { path: '/', httpOnly: true, sameSite: 'lax' } as const;

@@ -106,7 +106,15 @@ async function sizeFigures(): Promise<void> {
   );
   console.log(
     table([
-      ['platform', 'this app', 'floor', 'ratio', "app's own share", 'packages imported'],
+      [
+        'platform',
+        'this app',
+        'floor',
+        'ratio',
+        "app's own share",
+        'packages imported',
+        'start-up files',
+      ],
       ...sizes.map((s) => [
         s.platform,
         kib(s.app),
@@ -114,6 +122,7 @@ async function sizeFigures(): Promise<void> {
         (s.app / s.floor).toFixed(2),
         kib(s.app - s.floor),
         String(s.imports.length),
+        kib(s.startUpFiles.reduce((sum, file) => sum + fs.statSync(file).size, 0)),
       ]),
     ]),
   );
@@ -122,9 +131,14 @@ async function sizeFigures(): Promise<void> {
   printOwnFolders(sizes);
 }
 
-/** The bundle file that holds the app's code: the entry, not the lazily loaded chunks. */
+/**
+ * The bundle file that holds the app's code: the largest start-up file (the entry; the others
+ * are the bundler's runtime and the modules shared by lazily loaded files).
+ */
 function mainFileOf(sizes: BundleSizes): string | undefined {
-  return sizes.appFiles.find((file) => /\/index-[^/]*\.(js|hbc)$/.test(file));
+  return [...sizes.startUpFiles]
+    .filter((file) => /\.(js|hbc)$/.test(file))
+    .sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)[0];
 }
 
 /** The app's own bytes in each bundle per folder of src/, read off the bundles' source maps. */

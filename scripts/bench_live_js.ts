@@ -206,7 +206,8 @@ export async function liveJsFigures(browser: Browser, seconds: number): Promise<
     const page = await context.newPage();
     let bundleUrl = '';
     page.on('response', (response) => {
-      if (/\/_expo\/static\/js\/web\/index-[^/]*\.js$/.test(response.url())) {
+      // The first: the entry. Files loaded later may bear the same stem (a package's index.js).
+      if (!bundleUrl && /\/_expo\/static\/js\/web\/index-[^/]*\.js$/.test(response.url())) {
         bundleUrl = response.url();
       }
     });

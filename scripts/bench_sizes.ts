@@ -61,7 +61,21 @@ async function exportBundle(appDir: string, platform: BundlePlatform, outDir: st
   const files = bundleFiles(path.join(outDir, '_expo/static/js', platform));
   const bytes = files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
   if (bytes === 0) throw new Error(`expo export wrote no ${platform} bundle to ${outDir}`);
-  return { files, bytes };
+  return { files, bytes, startUp: startUpFiles(outDir, files) };
+}
+
+/**
+ * The files a start loads before the app runs: on the web the scripts of the page (the bundler
+ * runtime, the modules shared by lazily loaded files, the entry); on a phone its one bundle.
+ * The files loaded later are the rest.
+ */
+function startUpFiles(outDir: string, files: readonly string[]): string[] {
+  const page = path.join(outDir, 'index.html');
+  if (!fs.existsSync(page)) return [...files];
+  const html = fs.readFileSync(page, 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((match) =>
+    path.join(outDir, match[1]),
+  );
 }
 
 /** The app's own source files that a bundle was built from, read off its source maps. */
@@ -172,6 +186,8 @@ export interface BundleSizes {
   imports: string[];
   /** The app's bundle files of that platform. */
   appFiles: string[];
+  /** Those of them that a start loads before the app runs. */
+  startUpFiles: string[];
 }
 
 export async function measureBundleSizes(): Promise<BundleSizes[]> {
@@ -182,7 +198,14 @@ export async function measureBundleSizes(): Promise<BundleSizes[]> {
     const floorApp = path.join(floorRoot, platform);
     writeFloorApp(floorApp, imports);
     const floor = await exportBundle(floorApp, platform, path.join(outRoot, `floor-${platform}`));
-    sizes.push({ platform, app: app.bytes, floor: floor.bytes, imports, appFiles: app.files });
+    sizes.push({
+      platform,
+      app: app.bytes,
+      floor: floor.bytes,
+      imports,
+      appFiles: app.files,
+      startUpFiles: app.startUp,
+    });
   }
   return sizes;
 }

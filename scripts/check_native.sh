@@ -87,13 +87,14 @@ grep -q 'base-config cleartextTrafficPermitted="false"' "$network" ||
   { echo "release builds are open to plain HTTP beyond the named hosts"; fail=1; }
 grep -q 'NSAllowsArbitraryLoads</key>\s*<false/>' <(tr -d '\n' <"$plist") ||
   { echo "Info.plist allows plain HTTP to every host"; fail=1; }
-# Two more web exports, with different settings: each bundle carries its own and no other's.
+# More web exports: two with different settings, each bundle carrying its own and no other's, and
+# one whose start-up files leave out what only a later step needs.
 if ! npm run --silent test:exports >"$log" 2>&1; then
   tail -n 40 "$log"
-  echo "a web export did not carry the settings it was built with"
+  echo "a web export did not carry the settings it was built with, or started with code it loads later"
   fail=1
 fi
 if [ "$fail" = 0 ]; then
-  echo "native projects (${BRENOX_PROFILE:-development}): permissions, usage texts and plain-HTTP hosts as set, nothing unused, the iOS view patched; web exports carry their own settings"
+  echo "native projects (${BRENOX_PROFILE:-development}): permissions, usage texts and plain-HTTP hosts as set, nothing unused, the iOS view patched; web exports carry their own settings and load the later code later"
 fi
 exit "$fail"

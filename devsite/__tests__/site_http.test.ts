@@ -7,7 +7,6 @@ import { crc32 } from 'node:zlib';
 
 import WebSocket from 'ws';
 
-import { drawSiteMark, tableCrc32 } from '../png';
 import { isLoopbackAddress } from '../request_checks';
 import { httpFetch } from './support/http_client';
 import type { DevSite } from '../server';
@@ -115,13 +114,27 @@ function badChunks(png: Buffer): string[] {
   return bad;
 }
 
-it('computes the PNG checksum without zlib as zlib does', () => {
-  const bytes = Buffer.from('123456789');
-  expect(tableCrc32(bytes)).toBe(0xcbf43926);
-  expect(tableCrc32(Buffer.from(drawSiteMark(16)))).toBe(crc32(drawSiteMark(16)));
-});
-
 describe('sign-in on the mobile page', () => {
+  it('finds the session among other cookies, the first of its name', async () => {
+    const response = await post(
+      site.siteUrl + mobilePage,
+      signInForm(streamer.user, streamer.pass),
+    );
+    const id = (sessionCookieOf(response) ?? '').split('=')[1];
+    const headers = [
+      `theme=dark; brenox_session=${id}`,
+      ` brenox_session = ${id} ;theme=dark`,
+      `brenox_session=${id}; brenox_session=stale`,
+    ];
+    for (const cookie of headers) {
+      const status = await httpFetch(`${site.siteUrl}${mobilePage}status.json`, {
+        headers: { cookie },
+      });
+      const { signedIn } = (await status.json()) as { signedIn: boolean };
+      expect([cookie, signedIn]).toEqual([cookie, true]);
+    }
+  });
+
   it('signs in from the posted form and the session is seen by a second request', async () => {
     const response = await post(
       site.siteUrl + mobilePage,

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { readCookie } from '../cookies';
 import { sameOriginOrNone } from '../request_checks';
 import { sessionCookie, type SiteContext } from '../site_context';
 import { RelayFfmpegs } from './relay_ffmpeg';
@@ -11,7 +10,7 @@ import { resolveRelayTarget } from './relay_target';
 export const relayPath = '/relay/publish';
 
 function sessionUserOf(site: SiteContext, request: FastifyRequest) {
-  const name = site.sessions.userOf(readCookie(request, sessionCookie));
+  const name = site.sessions.userOf(request.cookies[sessionCookie]);
   return name === undefined ? undefined : site.users.find(name);
 }
 

@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { clearSessionCookie, readCookie, setSessionCookie } from '../cookies';
-import { mobilePagePath, sessionCookie, type SiteContext } from '../site_context';
+import {
+  mobilePagePath,
+  sessionCookie,
+  sessionCookieOptions,
+  type SiteContext,
+} from '../site_context';
 import type { SiteUser } from '../store/user_directory';
 import { renderMobilePage, type UserRecord } from './mobile_page_html';
 
@@ -26,7 +30,7 @@ export function recordFor(site: SiteContext, user: SiteUser): UserRecord {
 }
 
 function sessionUser(site: SiteContext, request: FastifyRequest): SiteUser | undefined {
-  const name = site.sessions.userOf(readCookie(request, sessionCookie));
+  const name = site.sessions.userOf(request.cookies[sessionCookie]);
   return name === undefined ? undefined : site.users.find(name);
 }
 
@@ -58,10 +62,10 @@ function field(body: unknown, name: string): string | undefined {
 }
 
 function endSession(site: SiteContext, request: FastifyRequest, reply: FastifyReply): void {
-  const id = readCookie(request, sessionCookie);
+  const id = request.cookies[sessionCookie];
   if (id === undefined) return;
   site.sessions.end(id);
-  clearSessionCookie(reply, sessionCookie);
+  reply.clearCookie(sessionCookie, sessionCookieOptions);
 }
 
 export function registerMobilePage(app: FastifyInstance, site: SiteContext): void {
@@ -91,8 +95,12 @@ export function registerMobilePage(app: FastifyInstance, site: SiteContext): voi
     }
     const remember = field(request.body, 'rememberme') === '1';
     const session = site.sessions.open(found.user, remember);
-    // Replaces the clearing cookie set above: one Set-Cookie per response.
-    setSessionCookie(reply, sessionCookie, session.id, session.maxAgeSeconds);
+    // Replaces the clearing cookie set above (same name and path): one Set-Cookie per response.
+    const { maxAgeSeconds } = session;
+    reply.setCookie(sessionCookie, session.id, {
+      ...sessionCookieOptions,
+      ...(maxAgeSeconds === undefined ? {} : { maxAge: Math.floor(maxAgeSeconds) }),
+    });
     site.log('info', `sign-in: ${found.user} signed in`);
     return sendMobilePage(site, reply, recordFor(site, found));
   });

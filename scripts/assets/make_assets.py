@@ -1,4 +1,4 @@
-"""Draws the app's own icon, its two logo animations and the click sound.
+"""Draws the app's own icon, its two logo animations and the click sound, and the demo site's mark.
 
 Run from the repository root: python3 scripts/assets/make_assets.py
 """
@@ -14,23 +14,13 @@ RED = (0xE5, 0x39, 0x35)
 BLUE = (0x30, 0x79, 0xFF)
 
 
-def png(path, size, background):
+def write_png(path, size, pixel):
+    """An RGBA PNG of size by size, each pixel an (r, g, b, a) tuple of pixel(x, y)."""
     rows = []
-    c = size / 2
     for y in range(size):
         row = bytearray([0])
         for x in range(size):
-            dx, dy = (x + 0.5 - c) / c, (y + 0.5 - c) / c
-            r = math.hypot(dx, dy)
-            px = background
-            if 0.62 <= r <= 0.78:
-                px = RING + (255,)
-            elif r < 0.38:
-                px = RED + (255,)
-            # a small signal arc to the upper right
-            elif 0.46 <= r <= 0.52 and dx > 0.1 and dy < -0.1:
-                px = BLUE + (255,)
-            row += bytes(px)
+            row += bytes(pixel(x, y))
         rows.append(bytes(row))
     raw = b"".join(rows)
 
@@ -41,6 +31,44 @@ def png(path, size, background):
     header = struct.pack(">IIBBBBB", size, size, 8, 6, 0, 0, 0)
     with open(path, "wb") as f:
         f.write(b"\x89PNG\r\n\x1a\n" + chunk(b"IHDR", header) + chunk(b"IDAT", zlib.compress(raw, 9)) + chunk(b"IEND", b""))
+
+
+def png(path, size, background):
+    c = size / 2
+
+    def pixel(x, y):
+        dx, dy = (x + 0.5 - c) / c, (y + 0.5 - c) / c
+        r = math.hypot(dx, dy)
+        if 0.62 <= r <= 0.78:
+            return RING + (255,)
+        if r < 0.38:
+            return RED + (255,)
+        # a small signal arc to the upper right
+        if 0.46 <= r <= 0.52 and dx > 0.1 and dy < -0.1:
+            return BLUE + (255,)
+        return background
+
+    write_png(path, size, pixel)
+
+
+def site_mark(path, size):
+    """The demo site's mark: a red "live" dot in a light ring on a dark rounded square."""
+    c = (size - 1) / 2
+    corner = size * 0.22
+
+    def pixel(x, y):
+        dx = max(abs(x - c) - (c - corner), 0)
+        dy = max(abs(y - c) - (c - corner), 0)
+        if math.hypot(dx, dy) > corner:
+            return (0, 0, 0, 0)
+        r = math.hypot(x - c, y - c) / c
+        if r < 0.42:
+            return (230, 40, 45, 255)
+        if 0.58 < r < 0.74:
+            return (220, 220, 220, 255)
+        return (45, 45, 50, 255)
+
+    write_png(path, size, pixel)
 
 
 def color(rgb):
@@ -124,3 +152,5 @@ if __name__ == "__main__":
         with open(f"assets/{name}.json", "w") as f:
             json.dump(data, f, separators=(",", ":"))
     click("assets/click.wav")
+    site_mark("devsite/assets/favicon.png", 32)
+    site_mark("devsite/assets/logo.png", 192)

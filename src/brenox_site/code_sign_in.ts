@@ -56,7 +56,7 @@ export async function loginWithCode(code: string, context: BuildContext): Promis
   }
   let payloadText: string;
   try {
-    payloadText = payloadOf(response, context);
+    payloadText = await payloadOf(response, context);
   } catch (error) {
     hideLoaderDialog();
     showInSnackBar(error instanceof Error ? error.message : String(error), context);
@@ -76,7 +76,7 @@ export async function loginWithCode(code: string, context: BuildContext): Promis
 }
 
 /** The decrypted payload, or "" when the service refused the code (its message shown). */
-function payloadOf(response: HttpResponse, context: BuildContext): string {
+async function payloadOf(response: HttpResponse, context: BuildContext): Promise<string> {
   let text: string;
   try {
     text = decodeJsonBody(response.body, response.headers['content-type']);

@@ -1,5 +1,3 @@
-import { utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { loginFormFields, rememberMeValue } from './site_contract';
 
 const hex = '0123456789ABCDEF';
@@ -23,7 +21,7 @@ function isUnreserved(byte: number): boolean {
  */
 export function formUrlEncode(value: string): string {
   let encoded = '';
-  for (const byte of utf8ToBytes(value)) {
+  for (const byte of new TextEncoder().encode(value)) {
     if (isUnreserved(byte)) encoded += String.fromCharCode(byte);
     else if (byte === 0x20) encoded += '+';
     else encoded += '%' + hex[byte >> 4] + hex[byte & 0x0f];

@@ -1,6 +1,3 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { concatBytes } from '@noble/ciphers/utils.js';
-
 /**
  * Authenticated encryption under a key that never leaves the platform's secure key store.
  * The sealed form carries its own nonce.
@@ -17,6 +14,17 @@ export type RandomBytes = (length: number) => Uint8Array;
 export const GCM_NONCE_BYTES = 12;
 export const GCM_TAG_BYTES = 16;
 
+// The cipher is loaded at the first seal or open, not at start-up: where the bundler splits
+// (the web), it comes in a file of its own.
+const loadGcm = async () => (await import('@noble/ciphers/aes.js')).gcm;
+
+function concat(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(first.length + second.length);
+  joined.set(first);
+  joined.set(second, first.length);
+  return joined;
+}
+
 /**
  * AES-GCM with a fresh random nonce per seal; sealed form is nonce || ciphertext || tag.
  * `getKey` is asked on every call so that adapters can load their key lazily. The random source
@@ -28,14 +36,14 @@ export function createAesGcmSealer(
 ): PasswordSealer {
   return {
     async seal(plaintext) {
-      const key = await getKey();
+      const [key, gcm] = await Promise.all([getKey(), loadGcm()]);
       const nonce = randomBytes(GCM_NONCE_BYTES);
-      return concatBytes(nonce, gcm(key, nonce).encrypt(plaintext));
+      return concat(nonce, gcm(key, nonce).encrypt(plaintext));
     },
     async open(sealed) {
       if (sealed.length < GCM_NONCE_BYTES + GCM_TAG_BYTES)
         throw new Error('Sealed value too short');
-      const key = await getKey();
+      const [key, gcm] = await Promise.all([getKey(), loadGcm()]);
       const nonce = sealed.subarray(0, GCM_NONCE_BYTES);
       return gcm(key, nonce).decrypt(sealed.subarray(GCM_NONCE_BYTES));
     },

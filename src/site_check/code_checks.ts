@@ -29,7 +29,7 @@ export async function checkCode(
   emit(
     answer.payload === null
       ? skippedAfter('code-payload', 'code-service')
-      : openPayload(answer.payload, siteUrl),
+      : await openPayload(answer.payload, siteUrl),
   );
 }
 
@@ -92,10 +92,10 @@ async function codeAnswer(
   };
 }
 
-function openPayload(payload: string, siteUrl: string): CheckResult {
+async function openPayload(payload: string, siteUrl: string): Promise<CheckResult> {
   let plain: unknown;
   try {
-    plain = JSON.parse(extractPayload(payload));
+    plain = JSON.parse(await extractPayload(payload));
   } catch (error) {
     const why =
       error instanceof SyntaxError ? 'it decrypts to something that is not JSON' : messageOf(error);

@@ -31,9 +31,9 @@ beforeEach(async () => {
 
 afterEach(() => testPlatform.dispose());
 
-function failureOf(payload: string): Error {
+async function failureOf(payload: string): Promise<Error> {
   try {
-    extractPayload(payload);
+    await extractPayload(payload);
   } catch (error) {
     return error as Error;
   }
@@ -41,28 +41,28 @@ function failureOf(payload: string): Error {
 }
 
 describe('extractPayload', () => {
-  it('decrypts what the service sealed, UTF-8 included, at every padding length', () => {
+  it('decrypts what the service sealed, UTF-8 included, at every padding length', async () => {
     const json = JSON.stringify({ site: 'https://site.example/', user: 'Jürgen', pass: 'a&b=€😀' });
-    expect(extractPayload(seal(Buffer.from(json, 'utf8')))).toBe(json);
+    expect(await extractPayload(seal(Buffer.from(json, 'utf8')))).toBe(json);
     for (let length = 0; length <= 33; length++) {
       const text = 'x'.repeat(length);
-      expect(extractPayload(seal(Buffer.from(text)))).toBe(text);
+      expect(await extractPayload(seal(Buffer.from(text)))).toBe(text);
     }
   });
 
-  it('turns invalid UTF-8 into U+FFFD instead of failing', () => {
+  it('turns invalid UTF-8 into U+FFFD instead of failing', async () => {
     const plain = Buffer.from([0x7b, 0xff, 0x41, 0xc3, 0x7d, 0xe2, 0x82]);
-    expect(extractPayload(seal(plain))).toBe('{\ufffdA\ufffd}\ufffd');
+    expect(await extractPayload(seal(plain))).toBe('{\ufffdA\ufffd}\ufffd');
   });
 
-  it('derives key and IV on every call from the pass phrases in force', () => {
+  it('derives key and IV on every call from the pass phrases in force', async () => {
     const sealedOther = seal(Buffer.from('other'), { iv: otherIvPhrase, key: otherKeyPhrase });
-    expect(() => extractPayload(sealedOther)).toThrow(PayloadError);
+    await expect(extractPayload(sealedOther)).rejects.toThrow(PayloadError);
     testPlatform.install({
       payloadIvPassPhrase: otherIvPhrase,
       payloadKeyPassPhrase: otherKeyPhrase,
     });
-    expect(extractPayload(sealedOther)).toBe('other');
+    expect(await extractPayload(sealedOther)).toBe('other');
   });
 
   test.each([
@@ -83,8 +83,8 @@ describe('extractPayload', () => {
       seal(Buffer.from('{"site":"x"}'), { iv: otherIvPhrase, key: otherKeyPhrase }),
       'could not be decrypted',
     ],
-  ])('%s fails with a description that names no secret', (_name, payload, description) => {
-    const error = failureOf(payload);
+  ])('%s fails with a description that names no secret', async (_name, payload, description) => {
+    const error = await failureOf(payload);
     expect(error).toBeInstanceOf(PayloadError);
     expect(error.message).toContain(description);
     for (const secret of [ivPhrase, keyPhrase]) {

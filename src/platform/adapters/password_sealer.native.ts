@@ -1,4 +1,4 @@
-import { base64 } from '@scure/base';
+import type { base64 as Base64 } from '@scure/base';
 import { getRandomValues } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
@@ -17,7 +17,7 @@ function randomBytes(count: number): Uint8Array {
   return getRandomValues(new Uint8Array(count));
 }
 
-function decodeKey(text: string | null): Uint8Array | null {
+function decodeKey(text: string | null, base64: typeof Base64): Uint8Array | null {
   if (text === null) return null;
   try {
     const key = base64.decode(text);
@@ -29,7 +29,8 @@ function decodeKey(text: string | null): Uint8Array | null {
 }
 
 async function loadOrCreateKey(): Promise<Uint8Array> {
-  const stored = decodeKey(await SecureStore.getItemAsync(KEY_ENTRY));
+  const { base64 } = await import('@scure/base');
+  const stored = decodeKey(await SecureStore.getItemAsync(KEY_ENTRY), base64);
   if (stored) return stored;
   const key = randomBytes(KEY_BYTES);
   await SecureStore.setItemAsync(KEY_ENTRY, base64.encode(key));

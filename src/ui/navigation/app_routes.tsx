@@ -6,7 +6,7 @@ import { Intro2Page } from '../../intro2';
 import { PageViewBiometricAuthentication } from '../../pages/biometric_authentication';
 import { MainPage } from '../../pages/pageview_main';
 import { ScanScreen } from '../../pages/scan/scan_screen';
-import { SiteCheckScreen } from '../../site_check/site_check_screen';
+import { lazyScreen } from './lazy_screen';
 import type { RouteTable } from './route_table';
 
 type NoProps = Record<string, never>;
@@ -34,6 +34,12 @@ export interface AppRouteProps {
   /** Closes with a `ScanOutcome`, or with nothing when the user goes back. */
   scan: NoProps;
 }
+
+// Opened only from the Info page: its code is fetched then, not at start-up.
+const SiteCheckScreen = lazyScreen<NoProps>(async () => {
+  const { SiteCheckScreen: screen } = await import('../../site_check/site_check_screen');
+  return screen;
+});
 
 // Each start-up stage replaces the one before it, fading in over 200 ms.
 const startUpFade = { animation: 'fade', animationDuration: 200 } as const;
