@@ -97,7 +97,10 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
             </View>
           </View>
           {access === 'denied' ? <CapturePermissionNotice context={context} /> : null}
-          {rowShown ? getControlRowWidget(state, context, { goLive: access === 'granted' }) : null}
+          {rowShown ? getControlRowWidget(state, context, {
+              goLive: access === 'granted',
+              camera: access === 'granted',
+            }) : null}
         </View>
       </PinchZoomArea>
     </SafeAreaView>

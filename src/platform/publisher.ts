@@ -94,8 +94,16 @@ export interface CapturePermissions {
   request(): Promise<CapturePermission>;
   /** What the system holds now, without asking anyone. */
   check(): Promise<CapturePermission>;
-  /** The system settings page where a refusal can be undone. */
+  /**
+   * The system settings page where a refusal can be undone; where there is none to open
+   * (`allowInstructions` set), asks again and fails while access is still refused.
+   */
   openSettings(): Promise<void>;
+  /**
+   * Where the app cannot open a settings page of its own (a browser), how the user allows
+   * access in the platform's own place, untranslated: shown instead of a way to the settings.
+   */
+  readonly allowInstructions?: string;
   /**
    * Calls back when access may have changed without the app going to the background (the
    * browser's camera prompt answered); returns the unsubscribe. Absent where only a return to

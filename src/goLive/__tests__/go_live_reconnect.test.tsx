@@ -7,6 +7,7 @@ import type { SwitchableNetwork } from '../../platform/node/node_network';
 import { platform } from '../../platform/platform';
 import type { SnackBarMessage } from '../../ui/build_context';
 import { startTranslatedSite, type TranslatedSite } from '../../ui/__tests__/helpers/dialog_app';
+import { switchOneCamera } from '../control_row';
 import { _PageViewGoLiveState } from '../pageview_go_live';
 import {
   advance,
@@ -359,7 +360,7 @@ describe('the live bar after Stop', () => {
 });
 
 describe('the camera switch', () => {
-  it('cannot be pressed where the publisher reports one camera', async () => {
+  it('is greyed where the publisher reports one camera, and a press says why', async () => {
     const factory = publisherFactory();
     const create = factory.create.bind(factory);
     jest.spyOn(factory, 'create').mockImplementation((audio, video, handlers) => {
@@ -368,12 +369,14 @@ describe('the camera switch', () => {
       return controller;
     });
     await renderGoLive();
+    const snacks = recordSnackBars();
     await press('golive-switch-camera');
     jest.mocked(factory.create).mockRestore();
 
-    expect(screen.getByTestId('golive-switch-camera')).toHaveProp('accessibilityState', {
-      disabled: true,
-    });
+    const button = screen.getByTestId('golive-switch-camera');
+    expect(button).toHaveProp('accessibilityState', { disabled: true });
+    expect(button).toHaveProp('accessibilityHint', switchOneCamera);
+    expect(snacks).toEqual([switchOneCamera]);
     expect(currentPublisher().calls.map((c) => c.operation)).toEqual(['initialize']);
     expect(screen.queryAllByTestId('alert-dialog')).toHaveLength(0);
   });

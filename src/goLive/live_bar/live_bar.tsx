@@ -123,6 +123,9 @@ export const LiveBar = memo(function LiveBar({
 
 const styles = StyleSheet.create({
   bar: {
+    // As wide as what it says, centred: its backing then frames its text over any picture,
+    // where a full-width one over a letterboxed landscape frame shows only over the picture.
+    alignSelf: 'center',
     marginHorizontal: 8,
     flexDirection: 'row',
     // A narrow screen moves whole parts to a second line instead of breaking their words.
