@@ -48,6 +48,11 @@ export interface CameraZoom {
   readonly ratio: number;
   readonly min: number;
   readonly max: number;
+  /**
+   * The range is the app's own bound, not the camera's: the publisher cannot tell how far the
+   * camera reaches, so no ratio beyond 1 may be promised as a step.
+   */
+  readonly assumed?: boolean;
 }
 
 export function clampZoom(ratio: number, { min, max }: Pick<CameraZoom, 'min' | 'max'>): number {
