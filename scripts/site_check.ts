@@ -30,6 +30,11 @@ const settings = appConfig.extra as {
 };
 
 /** The password from the environment, taken out of it: no child (Chromium, ffmpeg) inherits it. */
+/** The documented JSON line: the streamer's skip reason stays the screen's. */
+function jsonLine({ id, title, outcome, detail, fix }: CheckResult) {
+  return { id, title, outcome, detail, fix };
+}
+
 function takePasswordFromEnvironment(): string | undefined {
   const password = process.env.BRENOX_CHECK_PASSWORD;
   delete process.env.BRENOX_CHECK_PASSWORD;
@@ -97,7 +102,7 @@ async function main(): Promise<number> {
       results.push(item);
       // JSON escapes C0 controls but not the marks that reorder text; both are escaped here.
       console.log(
-        options.json ? terminalText(JSON.stringify(item)) : checklistLines(item).join('\n'),
+        options.json ? terminalText(JSON.stringify(jsonLine(item))) : checklistLines(item).join('\n'),
       );
     }
   } finally {
