@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '500', marginLeft: 8 },
   // Above the hint, in the flow: the two share the height instead of lying over each other.
   guideBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  guideOutline: { borderColor: 'rgba(0, 0, 0, 0.8)', borderWidth: 3, borderRadius: 15 },
+  guideOutline: { borderColor: 'rgba(0, 0, 0, 0.85)', borderWidth: 4, borderRadius: 16 },
   guide: { borderColor: '#ffffff', borderWidth: 4, borderRadius: 12 },
   hint: {
     marginHorizontal: 16,
