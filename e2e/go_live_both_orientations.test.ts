@@ -58,14 +58,16 @@ async function waitIdle(page: Page): Promise<void> {
 /** Every text the live bar shows, each inside the bar's own dark backing. */
 async function expectTextsOnBacking(page: Page): Promise<void> {
   const bar = await boxOf(page, 'live-bar');
-  const texts = await byId(page, 'live-bar').locator('[dir], div').evaluateAll((nodes) =>
-    nodes
-      .filter((n) => n.childElementCount === 0 && (n.textContent ?? '').trim() !== '')
-      .map((n) => {
-        const r = n.getBoundingClientRect();
-        return { text: n.textContent, x: r.x, y: r.y, width: r.width, height: r.height };
-      }),
-  );
+  const texts = await byId(page, 'live-bar')
+    .locator('[dir], div')
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((n) => n.childElementCount === 0 && (n.textContent ?? '').trim() !== '')
+        .map((n) => {
+          const r = n.getBoundingClientRect();
+          return { text: n.textContent, x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+    );
   expect(texts.length).toBeGreaterThanOrEqual(3);
   for (const { text, ...box } of texts) {
     expect({ text, inside: within(box, bar) }).toEqual({ text, inside: true });

@@ -102,7 +102,9 @@ async function main(): Promise<number> {
       results.push(item);
       // JSON escapes C0 controls but not the marks that reorder text; both are escaped here.
       console.log(
-        options.json ? terminalText(JSON.stringify(jsonLine(item))) : checklistLines(item).join('\n'),
+        options.json
+          ? terminalText(JSON.stringify(jsonLine(item)))
+          : checklistLines(item).join('\n'),
       );
     }
   } finally {

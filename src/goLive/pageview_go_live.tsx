@@ -97,10 +97,12 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
             </View>
           </View>
           {access === 'denied' ? <CapturePermissionNotice context={context} /> : null}
-          {rowShown ? getControlRowWidget(state, context, {
-              goLive: access === 'granted',
-              camera: access === 'granted',
-            }) : null}
+          {rowShown
+            ? getControlRowWidget(state, context, {
+                goLive: access === 'granted',
+                camera: access === 'granted',
+              })
+            : null}
         </View>
       </PinchZoomArea>
     </SafeAreaView>

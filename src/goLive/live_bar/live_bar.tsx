@@ -31,11 +31,7 @@ interface LiveBarProps {
  * is spoken when it changes, the ticking time is not. After a stop it shows, for a few seconds,
  * the time on air, the reconnects and, where the publisher counts it, the data sent.
  */
-export const LiveBar = memo(function LiveBar({
-  status,
-  onRetryNow,
-  readFrameRate,
-}: LiveBarProps) {
+export const LiveBar = memo(function LiveBar({ status, onRetryNow, readFrameRate }: LiveBarProps) {
   const snapshot = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const [now, setNow] = useState(() => Date.now());
   const { phase, since, endedAt, attempt, stats, nextAttemptAt, summary } = snapshot;

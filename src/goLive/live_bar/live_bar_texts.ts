@@ -23,14 +23,19 @@ const fewerFramesShare = 0.9;
  * "2.05 Mbit/s · 30 fps", or kbit/s below one megabit; "20 of 30 fps" where the camera gives
  * clearly fewer frames than were set, so the streamer knows the setting is not what is sent.
  */
-export function formatStats({ bitrate, frameRate }: PublisherStats, chosenFrameRate?: number): string {
+export function formatStats(
+  { bitrate, frameRate }: PublisherStats,
+  chosenFrameRate?: number,
+): string {
   const rate =
     bitrate >= 1_000_000
       ? `${(bitrate / 1_000_000).toFixed(2)} Mbit/s`
       : `${Math.round(bitrate / 1000)} kbit/s`;
   const sent = Math.round(frameRate);
   const fewer =
-    chosenFrameRate !== undefined && frameRate > 0 && frameRate < chosenFrameRate * fewerFramesShare;
+    chosenFrameRate !== undefined &&
+    frameRate > 0 &&
+    frameRate < chosenFrameRate * fewerFramesShare;
   return fewer ? `${rate} · ${sent} of ${chosenFrameRate} fps` : `${rate} · ${sent} fps`;
 }
 

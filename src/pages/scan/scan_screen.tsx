@@ -75,7 +75,11 @@ export function ScanScreen(): ReactElement {
               setSide(
                 Math.max(
                   0,
-                  Math.min(guideSide, layout.width - 2 * guideMargin, layout.height - 2 * guideMargin),
+                  Math.min(
+                    guideSide,
+                    layout.width - 2 * guideMargin,
+                    layout.height - 2 * guideMargin,
+                  ),
                 ),
               )
             }

@@ -131,5 +131,4 @@ describe(`zooming the camera on ${Platform.OS}`, () => {
     expect(nativeDevice.publisher.current()?.props.camera).toBe('front');
     expect(nativeZoom()).toBe(1);
   });
-
 });
