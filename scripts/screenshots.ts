@@ -261,6 +261,9 @@ async function main(): Promise<void> {
     await byId(page, 'info-site-check').click();
     await waitShown(page, 'site-check-summary');
     await shoot('site-check');
+    // The skipped rows, each with its reason, at the end of the list.
+    await byId(page, 'site-check-code-payload').scrollIntoViewIfNeeded();
+    await shoot('site-check-skipped');
   } finally {
     await run.close();
   }

@@ -282,7 +282,10 @@ describe('the live bar', () => {
     // Its parts stay readable one by one.
     expect(bar.props.accessible).toBeUndefined();
     expect(within(bar).getByTestId('live-bar-time')).toHaveTextContent('00:03');
-    expect(within(bar).getByTestId('live-bar-stats')).toHaveTextContent('900 kbit/s · 25 fps');
+    // 25 sent where 30 was set: the bar says both.
+    expect(within(bar).getByTestId('live-bar-stats')).toHaveTextContent(
+      '900 kbit/s · 25 of 30 fps',
+    );
     // Only the state is a live region: the time is not read out at every tick.
     expect(within(bar).getByTestId('live-bar-state').props.accessibilityLiveRegion).toBe('polite');
     expect(bar.props.accessibilityLiveRegion).toBeUndefined();
