@@ -14,6 +14,7 @@ import {
   waitShown,
 } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
+import { contrastRatio, decodePng } from './support/pixels';
 import {
   cameraRefused,
   cameraShowing,
@@ -98,6 +99,45 @@ describe('a code read from a QR code', () => {
     expect(sent).toEqual([]);
     // Going back is the streamer's own choice: what was typed stays.
     expect(await byId(page, 'code-field').inputValue()).toBe('AB12-CD34');
+  });
+
+  it.each([
+    ['portrait', { width: 412, height: 915 }],
+    ['landscape', { width: 915, height: 412 }],
+  ])('in %s, the guide clears the hint and stands out from a light picture', async (name, size) => {
+    const { page } = run;
+    await page.setViewportSize(size);
+    try {
+      // A small code on a white page, out of focus so that the screen stays.
+      await files.show(files.camera, 'unreadable', { blurred: true, size: 140 });
+      await openScan(page);
+      await page.waitForFunction(
+        `(document.querySelector('[data-testid="scan-camera-video"]')?.readyState ?? 0) >= 2`,
+        undefined,
+        { timeout: screenTimeoutMs },
+      );
+      const guide = (await byId(page, 'scan-guide').boundingBox())!;
+      const hint = (await byId(page, 'scan-hint').boundingBox())!;
+      const camera = (await byId(page, 'scan-camera').boundingBox())!;
+      expect(guide.y + guide.height).toBeLessThanOrEqual(hint.y);
+      expect(guide.y).toBeGreaterThanOrEqual(camera.y);
+      expect(guide.width).toBeGreaterThanOrEqual(160);
+      expect(hint.y + hint.height).toBeLessThanOrEqual(camera.y + camera.height);
+
+      // Across the guide's left edge, at its middle: the picture, the dark ring, the white one.
+      const pixels = await decodePng(await page.screenshot());
+      const y = guide.y + guide.height / 2;
+      const picture = pixels.at(guide.x - 8, y);
+      const dark = pixels.at(guide.x + 2, y);
+      const light = pixels.at(guide.x + 6, y);
+      expect(contrastRatio(dark, picture)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(light, dark)).toBeGreaterThanOrEqual(3);
+      await run.screenshot(`scan-guide-${name}`);
+      await byId(page, 'scan-back').click();
+      await waitForScanClosed(page);
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
   });
 
   it.each([

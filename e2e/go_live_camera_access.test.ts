@@ -15,7 +15,8 @@ import { cameraRefused } from './support/qr_camera';
 
 jest.setTimeout(300_000);
 
-const notice = 'Going live needs the camera and the microphone. Allow both in the settings.';
+// A page cannot open the browser's settings: the notice says where they are instead.
+const notice = 'Going live needs the camera and the microphone.';
 
 let run: AppRun;
 
@@ -52,13 +53,16 @@ describe('a camera the browser refuses', () => {
     expect(await byId(page, 'alert-dialog').count()).toBe(0);
   });
 
-  it('says where to allow it when the settings cannot be opened from the page', async () => {
+  it('says how to allow it in the browser, which no page can open, and asks again on a press', async () => {
     const { page } = run;
-    await byId(page, 'golive-permission-settings').click();
-    const alert = await waitShown(page, 'alert-dialog');
-    expect(await alert.innerText()).toMatch(/Failed to open the settings: .*site settings/);
-    await byId(page, 'dialog-cancel').click();
-    await byId(page, 'alert-dialog').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+    expect(await byId(page, 'golive-permission-instructions').innerText()).toMatch(
+      /beside the address/,
+    );
+    expect(await byId(page, 'golive-permission-settings').count()).toBe(0);
+    await byId(page, 'golive-permission-ask-again').click();
+    await waitShown(page, 'golive-permission-still-blocked');
+    // Said in the notice: no error dialog.
+    expect(await byId(page, 'alert-dialog').count()).toBe(0);
   });
 
   it('once allowed in the browser, drops the notice, shows the camera and lets Go Live on', async () => {

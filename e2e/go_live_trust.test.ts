@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import type { PublishEvent } from '../devsite/server';
+import { switchOneCamera } from '../src/goLive/control_row';
 import { Params } from '../src/goLive/types/params';
 import {
   byId,
@@ -109,7 +110,7 @@ async function recordSnackBars(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('going live that a streamer can trust', () => {
-  it('says what Go Live and the microphone do, and offers no switch for the one camera', async () => {
+  it('says what Go Live and the microphone do, and greys the switch of the one camera, saying why', async () => {
     const { page } = run;
     expect(await label(page, 'golive-go-live')).toBe('Go Live');
     expect(await label(page, 'golive-mic')).toBe('Mute');
@@ -119,11 +120,12 @@ describe('going live that a streamer can trust', () => {
     expect(cameras).toBe(1);
     const switchButton = byId(page, 'golive-switch-camera');
     await page.waitForFunction(
-      `document.querySelector('[data-testid="golive-switch-camera"]').getAttribute('aria-disabled') === 'true'`,
+      `getComputedStyle(document.querySelector('[data-testid="golive-switch-camera"]')).opacity === '0.4'`,
       undefined,
       { timeout: screenTimeoutMs },
     );
-    await switchButton.click({ force: true });
+    await switchButton.click();
+    await waitForSnackBar(page, switchOneCamera);
     await sleep(1500);
     expect(await byId(page, 'alert-dialog').count()).toBe(0);
   });

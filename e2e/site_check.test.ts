@@ -75,6 +75,19 @@ describe('the site check behind the Info page', () => {
     );
     await run.screenshot('site-check-1-demo-site');
 
+    // Each skipped row says its own reason.
+    const skippedLines = await Promise.all(
+      ['rtmp-handshake', 'rtmp-publish', 'code-service', 'code-payload'].map((id) =>
+        byId(page, `site-check-${id}-line`).innerText(),
+      ),
+    );
+    expect(skippedLines).toEqual([
+      expect.stringMatching(/cannot test the stream server alone/),
+      expect.stringMatching(/cannot test the stream server alone/),
+      expect.stringMatching(/can check sign-in codes with the site check command/),
+      expect.stringMatching(/can check sign-in codes with the site check command/),
+    ]);
+
     // What a site owner needs is behind each row's details.
     expect(await byId(page, 'site-check-rtmp-handshake-detail').count()).toBe(0);
     await byId(page, 'site-check-rtmp-handshake-details-toggle').click();

@@ -1,12 +1,13 @@
 /**
  * Takes the README's screenshots of the web preview, served by a demo site of its own, into
- * docs/screenshots/. Run: npx tsx scripts/screenshots.ts (add "scan" for the code and scan screens only)
+ * docs/screenshots/. Run: npx tsx scripts/screenshots.ts (add "scan" for the code and scan screens only, "trouble" for the refused camera and the site that is down)
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
+import { configurationFile } from '../src/brenox_site/site_contract';
 import {
   byId,
   logOut,
@@ -19,7 +20,7 @@ import {
   waitShown,
 } from '../e2e/support/app_screens';
 import { startAppRun } from '../e2e/support/harness';
-import { cameraShowing, qrCameraFiles } from '../e2e/support/qr_camera';
+import { cameraRefused, cameraShowing, qrCameraFiles } from '../e2e/support/qr_camera';
 import { projectRoot } from '../e2e/support/web_build';
 
 const outDir = path.join(projectRoot, 'docs/screenshots');
@@ -113,9 +114,35 @@ async function shootScan(): Promise<void> {
       { timeout: screenTimeoutMs },
     );
     await shootFile(page, 'scan');
+    await page.setViewportSize({ width: 915, height: 412 });
+    await shootFile(page, 'scan-landscape');
   } finally {
     await run.close();
     files.dispose();
+  }
+}
+
+/** The go-live screen with the camera refused, and the main page with the site down. */
+async function shootTrouble(): Promise<void> {
+  const run = await startAppRun({}, cameraRefused);
+  const { page } = run;
+  try {
+    const refuse = `**/${configurationFile}*`;
+    await page.route(refuse, (route) => route.abort('connectionrefused'));
+    await run.open();
+    await waitShown(page, 'main-pager-unreachable');
+    await shootFile(page, 'site-unreachable');
+    await page.unroute(refuse);
+    await byId(page, 'main-pager-try-again').click();
+    await waitForMainPager(page);
+    await signInWithCredentials(page, 'streamer', 'streamer-demo');
+    await waitForGoLive(page);
+    await waitShown(page, 'golive-permission-notice');
+    await byId(page, 'golive-permission-ask-again').click();
+    await waitShown(page, 'golive-permission-still-blocked');
+    await shootFile(page, 'camera-refused');
+  } finally {
+    await run.close();
   }
 }
 
@@ -123,6 +150,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
   // "scan" takes those two pictures only.
   if (process.argv.includes('scan')) return shootScan();
+  if (process.argv.includes('trouble')) return shootTrouble();
   const run = await startAppRun();
   const { page } = run;
   const shoot = async (name: string, { messages = false } = {}) => {
@@ -172,6 +200,11 @@ async function main(): Promise<void> {
     await waitForBarState(page, /^Live$/);
     await byId(page, 'live-bar-stats').waitFor({ timeout: screenTimeoutMs });
     await shoot('live-bar');
+    await byId(page, 'golive-settings').click();
+    await waitShown(page, 'settings-live-note');
+    await shoot('settings-live');
+    await byId(page, 'settings-back').click();
+    await byId(page, 'settings').waitFor({ state: 'detached', timeout: screenTimeoutMs });
     await byId(page, 'golive-mic').click();
     await byId(page, 'snack-bar')
       .filter({ hasText: /^Mute$/ })
@@ -179,7 +212,7 @@ async function main(): Promise<void> {
     await shoot('live-snack-bar', { messages: true });
     await byId(page, 'golive-mic').click();
     const portrait = page.viewportSize();
-    await page.setViewportSize({ width: 844, height: 390 });
+    await page.setViewportSize({ width: 915, height: 412 });
     await shoot('live-landscape');
     if (portrait) await page.setViewportSize(portrait);
     await run.site.ingestForTests.stop();
@@ -228,10 +261,14 @@ async function main(): Promise<void> {
     await byId(page, 'info-site-check').click();
     await waitShown(page, 'site-check-summary');
     await shoot('site-check');
+    // The skipped rows, each with its reason, at the end of the list.
+    await byId(page, 'site-check-code-payload').scrollIntoViewIfNeeded();
+    await shoot('site-check-skipped');
   } finally {
     await run.close();
   }
   await shootScan();
+  await shootTrouble();
 }
 
 main().catch((error: unknown) => {

@@ -29,6 +29,11 @@ const settings = appConfig.extra as {
   payloadKeyPassPhrase: string;
 };
 
+/** The documented JSON line: the streamer's skip reason stays the screen's. */
+function jsonLine({ id, title, outcome, detail, fix }: CheckResult) {
+  return { id, title, outcome, detail, fix };
+}
+
 /**
  * The password the launcher passed on standard input, or, when the check was started without
  * it, the one in the environment, taken out of it so that Chromium and ffmpeg do not inherit it.
@@ -101,7 +106,9 @@ async function main(): Promise<number> {
       results.push(item);
       // JSON escapes C0 controls but not the marks that reorder text; both are escaped here.
       console.log(
-        options.json ? terminalText(JSON.stringify(item)) : checklistLines(item).join('\n'),
+        options.json
+          ? terminalText(JSON.stringify(jsonLine(item)))
+          : checklistLines(item).join('\n'),
       );
     }
   } finally {

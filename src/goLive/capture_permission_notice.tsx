@@ -40,20 +40,59 @@ export function useCaptureAccess(): CaptureAccess {
   return access;
 }
 
-/** Shown instead of a black preview when the camera or microphone was refused. */
+export const stillBlockedText = 'Still blocked: allow both beside the address first.';
+
+/**
+ * Shown instead of a black preview when the camera or microphone was refused: the way to the
+ * settings, or, where the platform has none to open (a browser), its own way, and a new ask.
+ */
 export function CapturePermissionNotice({ context }: { context: BuildContext }): ReactElement {
   const t = BrenoxSite.translate;
-  const openSettings = () => {
-    const permissions = platform().publisher.permissions;
-    permissions?.openSettings().catch((error: unknown) => {
-      void BrenoxSite.alert(
-        context,
-        'Error',
-        'Failed to open the settings: ' + errorMessage(error),
-        false,
-      );
+  const permissions = platform().publisher.permissions;
+  const instructions = permissions?.allowInstructions;
+  const [stillBlocked, setStillBlocked] = useState(false);
+  const failed = (error: unknown) =>
+    void BrenoxSite.alert(
+      context,
+      'Error',
+      'Failed to open the settings: ' + errorMessage(error),
+      false,
+    );
+  const askAgain = () => {
+    setStillBlocked(false);
+    // Allowed, the screen hears of it and the notice goes; still refused, the notice says so.
+    permissions?.openSettings().catch(async (error: unknown) => {
+      const now = await permissions.check().catch(() => 'denied' as const);
+      if (now === 'denied') setStillBlocked(true);
+      else failed(error);
     });
   };
+  const openSettings = () => {
+    permissions?.openSettings().catch(failed);
+  };
+  if (instructions !== undefined) {
+    return (
+      <View style={styles.notice} testID="golive-permission-notice">
+        <Text style={styles.text}>{t('Going live needs the camera and the microphone.')}</Text>
+        <Text style={[styles.text, styles.steps]} testID="golive-permission-instructions">
+          {t(instructions)}
+        </Text>
+        {stillBlocked ? (
+          <Text style={[styles.text, styles.blocked]} testID="golive-permission-still-blocked">
+            {t(stillBlockedText)}
+          </Text>
+        ) : null}
+        <Pressable
+          testID="golive-permission-ask-again"
+          accessibilityRole="button"
+          onPress={askAgain}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>{t('Try again')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
   return (
     <View style={styles.notice} testID="golive-permission-notice">
       <Text style={styles.text}>
@@ -80,7 +119,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   text: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
-  button: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4 },
+  steps: { marginTop: 8, lineHeight: 22 },
+  blocked: { marginTop: 8, color: '#ffcc80', fontWeight: '600' },
+  button: {
+    marginTop: 12,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 4,
+  },
   pressed: { opacity: 0.6 },
   buttonText: { color: '#90caf9', fontSize: 16, fontWeight: '600' },
 });

@@ -25,6 +25,8 @@ interface ControlButtonProps {
   readonly name?: string;
   /** Looks and reads as unavailable; a press still reaches the handler. */
   readonly unavailable?: boolean;
+  /** Why it is unavailable, for assistive technology; a press says it too. */
+  readonly why?: string;
   /** Cannot be pressed at all. */
   readonly disabled?: boolean;
   readonly icon: MaterialIconName;
@@ -38,7 +40,7 @@ interface ControlButtonProps {
 const tooltipDuration = 1500;
 
 function ControlButton(props: ControlButtonProps) {
-  const { label, name, icon, color, testID, onPressed, unavailable, disabled, ringed } = props;
+  const { label, name, icon, color, testID, onPressed, unavailable, disabled, ringed, why } = props;
   const tooltip = BrenoxSite.translate(label);
   const dimmed = unavailable === true || disabled === true;
   const [tipShown, setTipShown] = useState(false);
@@ -53,6 +55,7 @@ function ControlButton(props: ControlButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={BrenoxSite.translate(name ?? label)}
       accessibilityState={{ disabled: dimmed }}
+      accessibilityHint={why}
       // Pressable writes its own `disabled` over the state above, even when false.
       disabled={disabled === true ? true : undefined}
       onPress={onPressed}
@@ -75,9 +78,24 @@ function ControlButton(props: ControlButtonProps) {
   );
 }
 
-/** Which controls can be used now; Go Live waits for camera and microphone access. */
+/** Which controls can be used now; Go Live and the camera switch wait for camera access. */
 export interface ControlAvailability {
   readonly goLive: boolean;
+  /** The camera was allowed; absent counts as allowed. */
+  readonly camera?: boolean;
+}
+
+export const switchNeedsCamera = 'Allow the camera first: then you can switch it.';
+export const switchOneCamera = 'This device has one camera only: there is none to switch to.';
+
+/** Why the camera switch cannot be used now; undefined where it can. */
+function switchUnavailableBecause(
+  state: _PageViewGoLiveState,
+  available: ControlAvailability,
+): string | undefined {
+  if (available.camera === false) return switchNeedsCamera;
+  if (state.cameraCount !== undefined && state.cameraCount < 2) return switchOneCamera;
+  return undefined;
 }
 
 interface ControlRowProps {
@@ -94,6 +112,7 @@ function ControlRow({ state, context, available }: ControlRowProps) {
   const muted = _PageViewGoLiveState.isMicMuted;
   // Refused users get the look from the first frame; the press still explains why.
   const refused = !live && !BrenoxSite.canStream();
+  const noSwitch = switchUnavailableBecause(state, available);
   return (
     <View testID="golive-control-row" style={[styles.row, !landscape && styles.portrait]}>
       <ControlButton
@@ -115,8 +134,14 @@ function ControlRow({ state, context, available }: ControlRowProps) {
         icon="cameraswitch"
         color={controlColors.plain}
         testID="golive-switch-camera"
-        disabled={state.cameraCount !== undefined && state.cameraCount < 2}
-        onPressed={() => void state.onSwitchCameraButtonPressed()}
+        // Greyed, and a press says why rather than doing nothing.
+        unavailable={noSwitch !== undefined}
+        why={noSwitch === undefined ? undefined : BrenoxSite.translate(noSwitch)}
+        onPressed={() =>
+          noSwitch === undefined
+            ? void state.onSwitchCameraButtonPressed()
+            : BrenoxSite.showInSnackBar(noSwitch, context)
+        }
       />
       <ControlButton
         label="Mic"

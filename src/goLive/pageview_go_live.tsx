@@ -72,6 +72,7 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
     [context],
   );
   const zoom = useCameraZoom(controller, zoomFailed);
+  const readFrameRate = useCallback(() => state.params.video.frameRate, [state]);
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
       <PinchZoomArea control={zoom}>
@@ -88,11 +89,20 @@ function GoLiveLayers({ state, context }: { state: _PageViewGoLiveState; context
             <View style={styles.aboveControls} pointerEvents="box-none">
               <SnackBarSlot />
               {rowShown ? <ZoomControl control={zoom} /> : null}
-              <LiveBar status={state.liveStatus} onRetryNow={state.retryNow} />
+              <LiveBar
+                status={state.liveStatus}
+                onRetryNow={state.retryNow}
+                readFrameRate={readFrameRate}
+              />
             </View>
           </View>
           {access === 'denied' ? <CapturePermissionNotice context={context} /> : null}
-          {rowShown ? getControlRowWidget(state, context, { goLive: access === 'granted' }) : null}
+          {rowShown
+            ? getControlRowWidget(state, context, {
+                goLive: access === 'granted',
+                camera: access === 'granted',
+              })
+            : null}
         </View>
       </PinchZoomArea>
     </SafeAreaView>

@@ -134,6 +134,19 @@ export function SettingsNote({ text, testID }: { text: string; testID: string })
   );
 }
 
+/** A note that concerns the whole page, set apart at its top: the settings held while live. */
+export function HeldSettingsBanner({ text, testID }: { text: string; testID: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.banner, { backgroundColor: colors.appBar }]} testID={testID} role="note">
+      <MaterialIcons name="info-outline" size={24} color={colors.textHigh} />
+      <Text style={[styles.bannerText, { color: colors.text }]} testID={`${testID}-text`}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
@@ -146,4 +159,15 @@ const styles = StyleSheet.create({
   rowTitle: { flex: 1, fontSize: 16 },
   rowValue: { fontSize: 14, marginLeft: 8 },
   note: { fontSize: 12, marginTop: 4 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    marginHorizontal: 16,
+    marginTop: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 8,
+  },
+  bannerText: { flex: 1, fontSize: 16, lineHeight: 24 },
 });

@@ -14,6 +14,7 @@ import type { BuildContext } from '../ui/build_context';
 import type { PickerRouteProps } from '../ui/navigation/app_routes';
 import { useBuildContext } from '../ui/use_build_context';
 import {
+  HeldSettingsBanner,
   SettingsNote,
   SettingsPage,
   SettingsRow,
@@ -55,6 +56,11 @@ const writers = {
   echoCanceler: (params: Params, value: boolean) => (params.audio.echoCanceler = value),
   noiseSuppressor: (params: Params, value: boolean) => (params.audio.noiseSuppressor = value),
 };
+
+/** "30 fps": a frame rate with its unit, in the row and in its list. */
+export function frameRateText(frameRate: number): string {
+  return `${frameRate} fps`;
+}
 
 /** What the screen says under a switch that the publisher does not apply as set. */
 export function audioSwitchNote(support: AudioSwitchSupport): string | undefined {
@@ -152,14 +158,12 @@ export function SettingsScreen({
     <SettingsPage onBack={() => context.navigator.pop()} testID="settings">
       <ScrollView>
         {live ? (
-          <View style={styles.sectionNote}>
-            <SettingsNote
-              text={t(
-                'While live only the video bitrate changes at once; the rest takes effect when the stream stops',
-              )}
-              testID="settings-live-note"
-            />
-          </View>
+          <HeldSettingsBanner
+            text={t(
+              'While live only the video bitrate changes at once; the rest takes effect when the stream stops',
+            )}
+            testID="settings-live-note"
+          />
         ) : null}
         <SettingsSection title={t('Video')}>
           <SettingsRow
@@ -175,10 +179,12 @@ export function SettingsScreen({
           <SettingsRow
             title={t('Framerate')}
             testID="settings-framerate"
-            value={String(video.frameRate)}
+            value={frameRateText(video.frameRate)}
             onPress={() =>
-              void pick('Pick a frame rate', toMap(fpsList), (value) =>
-                writers.frameRate(params, value),
+              void pick(
+                'Pick a frame rate',
+                toMap(fpsList, { valueTransformation: frameRateText }),
+                (value) => writers.frameRate(params, value),
               )
             }
           />
@@ -272,7 +278,6 @@ export function PickerScreen({ title, choices }: PickerRouteProps): ReactElement
 }
 
 const styles = StyleSheet.create({
-  sectionNote: { paddingHorizontal: 16 },
   slider: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   sliderTrack: { flex: 1, height: 40 },
   sliderText: { minWidth: 72, textAlign: 'right', fontSize: 14 },

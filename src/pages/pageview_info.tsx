@@ -30,7 +30,7 @@ export function PageViewInfoWidget(): ReactElement {
   return (
     <View style={styles.page} testID="info-page">
       <PageAppBar title="APP Info" testID="info-app-bar" />
-      {SiteWebView.getPageViewWebView(infoPageUrl())}
+      {/* At the top, in sight on a low screen and clear of the messages that rise from below. */}
       <View style={styles.check}>
         {getElevatedButton(
           () => void context.navigator.push('site-check', {}),
@@ -39,6 +39,7 @@ export function PageViewInfoWidget(): ReactElement {
           'info-site-check',
         )}
       </View>
+      {SiteWebView.getPageViewWebView(infoPageUrl())}
     </View>
   );
 }
@@ -50,5 +51,5 @@ export function PageViewInfo(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
-  check: { padding: 16 },
+  check: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
 });

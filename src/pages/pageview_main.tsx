@@ -16,6 +16,7 @@ import { mainContext } from './main_pager/main_context';
 import { Pager } from './main_pager/pager';
 import type { PagerHandle } from './main_pager/pager_types';
 import { MainPageView } from './main_page_view';
+import { SiteUnreachable } from './main_pager/site_unreachable';
 import { PageViewEnterCode } from './pageview_enter_code';
 import { PageViewInfo } from './pageview_info';
 import { ListStreamers } from './pageview_list_streamers';
@@ -119,6 +120,9 @@ export function MainPage(): ReactElement {
               shownPage={selectedIndex}
               onPageChanged={pageChanged}
             />
+          ) : snapshot.error !== undefined && !snapshot.waiting ? (
+            // Failed, or past the request's own deadline: said, with a way to ask again.
+            <SiteUnreachable onTryAgain={rebuild} />
           ) : (
             <View style={styles.centre}>
               <ActivityIndicator

@@ -48,6 +48,11 @@ export interface CameraZoom {
   readonly ratio: number;
   readonly min: number;
   readonly max: number;
+  /**
+   * The range is the app's own bound, not the camera's: the publisher cannot tell how far the
+   * camera reaches, so no ratio beyond 1 may be promised as a step.
+   */
+  readonly assumed?: boolean;
 }
 
 export function clampZoom(ratio: number, { min, max }: Pick<CameraZoom, 'min' | 'max'>): number {
@@ -94,8 +99,16 @@ export interface CapturePermissions {
   request(): Promise<CapturePermission>;
   /** What the system holds now, without asking anyone. */
   check(): Promise<CapturePermission>;
-  /** The system settings page where a refusal can be undone. */
+  /**
+   * The system settings page where a refusal can be undone; where there is none to open
+   * (`allowInstructions` set), asks again and fails while access is still refused.
+   */
   openSettings(): Promise<void>;
+  /**
+   * Where the app cannot open a settings page of its own (a browser), how the user allows
+   * access in the platform's own place, untranslated: shown instead of a way to the settings.
+   */
+  readonly allowInstructions?: string;
   /**
    * Calls back when access may have changed without the app going to the background (the
    * browser's camera prompt answered); returns the unsubscribe. Absent where only a return to

@@ -68,6 +68,8 @@ export interface EngineWebViewProps {
   readonly handlers: WebViewHandlers;
   readonly testID: string;
   readonly style?: StyleProp<ViewStyle>;
+  /** Two fingers zoom the page; off where they zoom a camera under it. On when absent. */
+  readonly pageZoom?: boolean;
 }
 
 /** A page hosted without React, for Node-side runs. */

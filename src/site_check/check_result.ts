@@ -25,6 +25,15 @@ export type CheckId = keyof typeof checkTitles;
 
 export const checkIds = Object.keys(checkTitles) as CheckId[];
 
+/**
+ * Why a check was skipped: an earlier one did not pass, or something it needs was not given
+ * (a user name and password, a code, the publish option), cannot be had here (an RTMP
+ * connection of the app's own) or would undo the streamer's session.
+ */
+export type SkipReason =
+  | { readonly after: CheckId }
+  | { readonly missing: 'credentials' | 'code' | 'publish' | 'rtmp' | 'session' };
+
 export interface CheckResult {
   readonly id: CheckId;
   readonly title: string;
@@ -33,6 +42,8 @@ export interface CheckResult {
   readonly detail: string;
   /** One sentence a site owner can act on; empty when there is nothing to do. */
   readonly fix: string;
+  /** Set on a skipped check only. */
+  readonly skipReason?: SkipReason;
 }
 
 export function result(id: CheckId, outcome: CheckOutcome, detail: string, fix = ''): CheckResult {
@@ -53,11 +64,18 @@ export function fail(id: CheckId, detail: string, fix: string): CheckResult {
 
 /** A check that could not run because one before it did not pass. */
 export function skippedAfter(id: CheckId, before: CheckId): CheckResult {
-  return result(id, 'skipped', `Not run: "${checkTitles[before]}" did not pass.`);
+  return {
+    ...result(id, 'skipped', `Not run: "${checkTitles[before]}" did not pass.`),
+    skipReason: { after: before },
+  };
 }
 
-export function skipped(id: CheckId, detail: string): CheckResult {
-  return result(id, 'skipped', detail);
+export function skipped(
+  id: CheckId,
+  detail: string,
+  missing: Extract<SkipReason, { missing: unknown }>['missing'],
+): CheckResult {
+  return { ...result(id, 'skipped', detail), skipReason: { missing } };
 }
 
 /** A check that threw instead of giving a result. */

@@ -21,8 +21,8 @@ export async function checkRtmp(
   if (!probe) {
     const detail =
       'The app cannot open RTMP connections of its own; run npm run site-check for this check.';
-    emit(skipped('rtmp-handshake', detail));
-    emit(skipped('rtmp-publish', detail));
+    emit(skipped('rtmp-handshake', detail, 'rtmp'));
+    emit(skipped('rtmp-publish', detail, 'rtmp'));
     return;
   }
   const { host, port } = endpoint.server;
@@ -46,7 +46,7 @@ export async function checkRtmp(
     ),
   );
   if (!publish) {
-    emit(skipped('rtmp-publish', 'Add --publish to send a 3 s test pattern.'));
+    emit(skipped('rtmp-publish', 'Add --publish to send a 3 s test pattern.', 'publish'));
     return;
   }
   if (endpoint.key === '') {

@@ -119,8 +119,8 @@ async function runChecks(
 
   if (input.code === undefined || input.code === '') {
     const detail = input.noCodeDetail ?? 'Give a code to check the code service and its payload.';
-    emit(skipped('code-service', detail));
-    emit(skipped('code-payload', detail));
+    emit(skipped('code-service', detail, 'code'));
+    emit(skipped('code-payload', detail, 'code'));
   } else if (!input.codeServiceUrl) {
     emit(
       fail(
@@ -172,7 +172,7 @@ async function checkSite(
     emit(await checkSignedOutRecord(page, siteUrl));
 
     if (input.keepSessionDetail !== undefined) {
-      emit(skipped('sign-in', input.keepSessionDetail));
+      emit(skipped('sign-in', input.keepSessionDetail, 'session'));
       for (const id of signInIds.slice(1)) emit(skippedAfter(id, 'sign-in'));
       return;
     }
@@ -182,6 +182,7 @@ async function checkSite(
         skipped(
           'sign-in',
           input.noCredentialsDetail ?? 'Give a user name and password to check the sign-in.',
+          'credentials',
         ),
       );
       for (const id of signInIds.slice(1)) emit(skippedAfter(id, 'sign-in'));

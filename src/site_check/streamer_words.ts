@@ -1,4 +1,4 @@
-import type { CheckId, CheckOutcome, CheckResult } from './check_result';
+import type { CheckId, CheckOutcome, CheckResult, SkipReason } from './check_result';
 
 interface Words {
   /** What the check is about, as a streamer would name it. */
@@ -105,6 +105,20 @@ const otherOutcomes: Record<Exclude<CheckOutcome, 'pass' | 'fail'>, string> = {
   skipped: 'Not checked here; the details say why.',
 };
 
+/** Why a check was not made, for each thing it lacked. */
+const notChecked: Record<Extract<SkipReason, { missing: unknown }>['missing'], string> = {
+  credentials: 'Not checked: type your user name and password on the Login page first.',
+  session: 'Not checked: you are signed in, and this check would sign you out. Log out first.',
+  rtmp: "Not checked in the app, which cannot test the stream server alone. The site's owner can, with the site check command.",
+  publish: 'Not checked: a test stream is sent only when asked for.',
+  code: "Not checked in the app. The site's owner can check sign-in codes with the site check command.",
+};
+
+/** "Not checked, because … did not pass.", naming the check the streamer sees above it. */
+export function notCheckedAfter(before: CheckId): string {
+  return `Not checked, because "${words[before].title}" did not pass.`;
+}
+
 export function streamerTitle(id: CheckId): string {
   return words[id].title;
 }
@@ -112,5 +126,7 @@ export function streamerTitle(id: CheckId): string {
 /** The one line a streamer reads for a result. */
 export function streamerLine(item: CheckResult): string {
   if (item.outcome === 'pass' || item.outcome === 'fail') return words[item.id][item.outcome];
-  return otherOutcomes[item.outcome];
+  const reason = item.outcome === 'skipped' ? item.skipReason : undefined;
+  if (reason === undefined) return otherOutcomes[item.outcome];
+  return 'after' in reason ? notCheckedAfter(reason.after) : notChecked[reason.missing];
 }

@@ -7,6 +7,8 @@ import type {
   CapturePermissions,
   LiveStreamController,
 } from '../../platform/publisher';
+import { stillBlockedText } from '../capture_permission_notice';
+import { switchNeedsCamera } from '../control_row';
 import { _PageViewGoLiveState } from '../pageview_go_live';
 import {
   appStateBecomes,
@@ -139,6 +141,58 @@ describe('camera and microphone access on the go-live screen', () => {
       (call) => call.operation === 'startPreview',
     ).length;
     expect(previewStarts).toBe(previewStartsBefore + 1);
+  });
+});
+
+describe('where the platform has no settings page to open (a browser)', () => {
+  const instructions = 'Allow both beside the address.';
+
+  it('tells its own way, asks again on "Try again", and says when it is still blocked', async () => {
+    const { state, permissions, answer } = permissionsOf('denied');
+    // As the browser: asking again fails while the user has not allowed it there.
+    usePermissions({
+      ...permissions,
+      allowInstructions: instructions,
+      openSettings: async () => {
+        state.settingsOpened += 1;
+        if (state.now === 'denied') throw new Error('The browser blocks the camera');
+      },
+    });
+    await renderGoLive();
+    expect(screen.getByTestId('golive-permission-instructions')).toHaveTextContent(instructions);
+    expect(screen.queryByTestId('golive-permission-settings')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('golive-permission-ask-again'));
+    await flush();
+    expect(state.settingsOpened).toBe(1);
+    expect(screen.getByTestId('golive-permission-still-blocked')).toHaveTextContent(
+      stillBlockedText,
+    );
+    expect(alertBodies()).toEqual([]);
+
+    await answer('granted');
+    expect(screen.queryByTestId('golive-permission-notice')).toBeNull();
+    expect(goLiveDisabled()).toBe(false);
+  });
+});
+
+describe('the camera switch without camera access', () => {
+  it('is greyed, and a press says to allow the camera instead of switching', async () => {
+    const { answer, permissions } = permissionsOf('denied');
+    usePermissions(permissions);
+    await renderGoLive();
+    const button = screen.getByTestId('golive-switch-camera');
+    expect(button.props.accessibilityState).toEqual({ disabled: true });
+    expect(button.props.accessibilityHint).toBe(switchNeedsCamera);
+    fireEvent.press(button);
+    await flush();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(switchNeedsCamera);
+    expect(currentPublisher().calls.map((c) => c.operation)).not.toContain('switchCamera');
+
+    await answer('granted');
+    expect(screen.getByTestId('golive-switch-camera').props.accessibilityState).toEqual({
+      disabled: false,
+    });
   });
 });
 

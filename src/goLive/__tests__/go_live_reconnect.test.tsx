@@ -7,6 +7,7 @@ import type { SwitchableNetwork } from '../../platform/node/node_network';
 import { platform } from '../../platform/platform';
 import type { SnackBarMessage } from '../../ui/build_context';
 import { startTranslatedSite, type TranslatedSite } from '../../ui/__tests__/helpers/dialog_app';
+import { switchOneCamera } from '../control_row';
 import { _PageViewGoLiveState } from '../pageview_go_live';
 import {
   advance,
@@ -281,7 +282,10 @@ describe('the live bar', () => {
     // Its parts stay readable one by one.
     expect(bar.props.accessible).toBeUndefined();
     expect(within(bar).getByTestId('live-bar-time')).toHaveTextContent('00:03');
-    expect(within(bar).getByTestId('live-bar-stats')).toHaveTextContent('900 kbit/s · 25 fps');
+    // 25 sent where 30 was set: the bar says both.
+    expect(within(bar).getByTestId('live-bar-stats')).toHaveTextContent(
+      '900 kbit/s · 25 of 30 fps',
+    );
     // Only the state is a live region: the time is not read out at every tick.
     expect(within(bar).getByTestId('live-bar-state').props.accessibilityLiveRegion).toBe('polite');
     expect(bar.props.accessibilityLiveRegion).toBeUndefined();
@@ -360,7 +364,7 @@ describe('the live bar after Stop', () => {
 });
 
 describe('the camera switch', () => {
-  it('cannot be pressed where the publisher reports one camera', async () => {
+  it('is greyed where the publisher reports one camera, and a press says why', async () => {
     const factory = publisherFactory();
     const create = factory.create.bind(factory);
     jest.spyOn(factory, 'create').mockImplementation((audio, video, handlers) => {
@@ -369,12 +373,14 @@ describe('the camera switch', () => {
       return controller;
     });
     await renderGoLive();
+    const snacks = recordSnackBars();
     await press('golive-switch-camera');
     jest.mocked(factory.create).mockRestore();
 
-    expect(screen.getByTestId('golive-switch-camera')).toHaveProp('accessibilityState', {
-      disabled: true,
-    });
+    const button = screen.getByTestId('golive-switch-camera');
+    expect(button).toHaveProp('accessibilityState', { disabled: true });
+    expect(button).toHaveProp('accessibilityHint', switchOneCamera);
+    expect(snacks).toEqual([switchOneCamera]);
     expect(currentPublisher().calls.map((c) => c.operation)).toEqual(['initialize']);
     expect(screen.queryAllByTestId('alert-dialog')).toHaveLength(0);
   });

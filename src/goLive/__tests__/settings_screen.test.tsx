@@ -68,7 +68,7 @@ describe('the settings screen', () => {
   it('shows the defaults of a new go-live screen', async () => {
     await openSettings();
     expect(valueOf('settings-resolution')).toHaveTextContent('1280x720');
-    expect(valueOf('settings-framerate')).toHaveTextContent('30');
+    expect(valueOf('settings-framerate')).toHaveTextContent('30 fps');
     expect(valueOf('settings-audio-channels')).toHaveTextContent('stereo');
     expect(valueOf('settings-audio-bitrate')).toHaveTextContent('128.0 Kbps');
     expect(valueOf('settings-sample-rate')).toHaveTextContent('44.1 kHz');
@@ -85,7 +85,7 @@ describe('the settings screen', () => {
       'Pick a resolution',
       ['352x240', '640x360', '858x480', '1280x720', '1920x1080'],
     ],
-    ['settings-framerate', 'Pick a frame rate', ['24', '25', '30']],
+    ['settings-framerate', 'Pick a frame rate', ['24 fps', '25 fps', '30 fps']],
     ['settings-audio-channels', 'Pick the number of channels', ['stereo', 'mono']],
     [
       'settings-audio-bitrate',
@@ -124,7 +124,7 @@ describe('the settings screen', () => {
     await press('settings-sample-rate');
     await press('picker-choice-1');
     expect(valueOf('settings-resolution')).toHaveTextContent('1920x1080');
-    expect(valueOf('settings-framerate')).toHaveTextContent('25');
+    expect(valueOf('settings-framerate')).toHaveTextContent('25 fps');
     expect(valueOf('settings-audio-bitrate')).toHaveTextContent('32.0 Kbps');
     expect(valueOf('settings-sample-rate')).toHaveTextContent('22 kHz');
     // Nothing reaches the publisher while the screen is open.

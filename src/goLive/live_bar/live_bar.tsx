@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
@@ -19,6 +19,8 @@ const tickMs = 1000;
 interface LiveBarProps {
   readonly status: LiveStatus;
   readonly onRetryNow: () => void;
+  /** The frame rate set, read as a stream starts: the bar tells when the camera gives fewer. */
+  readonly readFrameRate?: () => number;
 }
 
 /**
@@ -29,19 +31,26 @@ interface LiveBarProps {
  * is spoken when it changes, the ticking time is not. After a stop it shows, for a few seconds,
  * the time on air, the reconnects and, where the publisher counts it, the data sent.
  */
-export const LiveBar = memo(function LiveBar({ status, onRetryNow }: LiveBarProps) {
+export const LiveBar = memo(function LiveBar({ status, onRetryNow, readFrameRate }: LiveBarProps) {
   const snapshot = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const [now, setNow] = useState(() => Date.now());
   const { phase, since, endedAt, attempt, stats, nextAttemptAt, summary } = snapshot;
   const running = phase === 'live' || phase === 'reconnecting' || phase === 'connecting';
+  // A frame rate changed while live is held until the stop: the stream keeps the one it began with.
+  const [streamFrameRate, setStreamFrameRate] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (running) setStreamFrameRate(readFrameRate?.());
+  }, [running, readFrameRate]);
   // The summary leaves on one timer of its own: no ticking once the stream is over.
   const [summaryGone, setSummaryGone] = useState<LiveStatusSnapshot | undefined>(undefined);
-  useEffect(() => {
+  // The clock starts again with each wait, before it is painted: a wait read off a clock up
+  // to a second old would start a second high.
+  useLayoutEffect(() => {
     if (!running) return;
     setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), tickMs);
     return () => clearInterval(timer);
-  }, [running]);
+  }, [running, nextAttemptAt]);
   useEffect(() => {
     if (phase !== 'ended') return;
     const left = (endedAt ?? Date.now()) + summaryShownMs - Date.now();
@@ -85,7 +94,7 @@ export const LiveBar = memo(function LiveBar({ status, onRetryNow }: LiveBarProp
       ) : null}
       {stats && phase === 'live' ? (
         <Text testID="live-bar-stats" style={styles.text}>
-          {formatStats(stats)}
+          {formatStats(stats, streamFrameRate)}
         </Text>
       ) : null}
       {reconnecting && nextAttemptAt !== undefined ? (
@@ -110,6 +119,9 @@ export const LiveBar = memo(function LiveBar({ status, onRetryNow }: LiveBarProp
 
 const styles = StyleSheet.create({
   bar: {
+    // As wide as what it says, centred: its backing then frames its text over any picture,
+    // where a full-width one over a letterboxed landscape frame shows only over the picture.
+    alignSelf: 'center',
     marginHorizontal: 8,
     flexDirection: 'row',
     // A narrow screen moves whole parts to a second line instead of breaking their words.
@@ -125,7 +137,15 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   text: { color: '#ffffff', fontSize: 14, fontVariant: ['tabular-nums'], flexShrink: 0 },
   state: { fontWeight: 'bold' },
-  retry: { marginLeft: 'auto', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4 },
+  // A finger's 48 points, however small its text.
+  retry: {
+    marginLeft: 'auto',
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 4,
+  },
   retryText: { color: '#90caf9', fontWeight: '600' },
   pressed: { opacity: 0.6 },
 });

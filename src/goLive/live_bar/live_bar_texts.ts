@@ -16,13 +16,27 @@ export function formatNextTry(label: string, ms: number): string {
   return `${label} ${Math.max(0, Math.ceil(ms / 1000))} s`;
 }
 
-/** "2.05 Mbit/s · 30 fps", or kbit/s below one megabit. */
-export function formatStats({ bitrate, frameRate }: PublisherStats): string {
+/** Below this share of the frame rate set, the camera is said to give fewer frames. */
+const fewerFramesShare = 0.9;
+
+/**
+ * "2.05 Mbit/s · 30 fps", or kbit/s below one megabit; "20 of 30 fps" where the camera gives
+ * clearly fewer frames than were set, so the streamer knows the setting is not what is sent.
+ */
+export function formatStats(
+  { bitrate, frameRate }: PublisherStats,
+  chosenFrameRate?: number,
+): string {
   const rate =
     bitrate >= 1_000_000
       ? `${(bitrate / 1_000_000).toFixed(2)} Mbit/s`
       : `${Math.round(bitrate / 1000)} kbit/s`;
-  return `${rate} · ${Math.round(frameRate)} fps`;
+  const sent = Math.round(frameRate);
+  const fewer =
+    chosenFrameRate !== undefined &&
+    frameRate > 0 &&
+    frameRate < chosenFrameRate * fewerFramesShare;
+  return fewer ? `${rate} · ${sent} of ${chosenFrameRate} fps` : `${rate} · ${sent} fps`;
 }
 
 /** The state's untranslated text; the attempt number follows "Reconnecting". */
@@ -34,11 +48,13 @@ export const phaseTexts: Record<Exclude<LivePhase, 'idle'>, string> = {
   ended: 'Stream ended',
 };
 
+/** Text colours: each keeps 4.5:1 on the backdrop over a white picture. */
 export const phaseColors: Record<Exclude<LivePhase, 'idle'>, string> = {
   connecting: '#ffb300',
   live: '#4caf50',
   reconnecting: '#ff9800',
-  stopped: '#f44336',
+  // Lighter than Go Live's red, which as text reads at only 3.4:1 there.
+  stopped: '#ff7961',
   ended: '#e0e0e0',
 };
 

@@ -9,10 +9,13 @@ const steps = [1, 2] as const;
 /** Close enough to a step to show it chosen after a pinch that ended near it. */
 const stepTolerance = 0.05;
 
-/** 1x and 2x, where the camera in use can zoom that far; hidden otherwise. */
+/**
+ * 1x and 2x, where the camera in use says it can zoom that far; hidden otherwise, and where
+ * its reach is not known (a pinch still zooms as far as it goes).
+ */
 export function ZoomControl({ control }: { control: CameraZoomControl }) {
   const { zoom, setRatio } = control;
-  if (!zoom || zoom.max < 2) return null;
+  if (!zoom || zoom.assumed === true || zoom.max < 2) return null;
   return (
     <View testID="golive-zoom" style={styles.row} role="radiogroup">
       {steps.map((step) => {

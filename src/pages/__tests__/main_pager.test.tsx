@@ -1,4 +1,6 @@
 import { promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -7,6 +9,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { startTestServer } from '../../brenox_site/__tests__/helpers/test_server';
 import { BrenoxDB } from '../../sqlite/brenox_db';
+import { unreachableTitle } from '../main_pager/site_unreachable';
 import { MainPageView } from '../main_page_view';
 import { PageViewLoginFields } from '../pageview_login_fields';
 import { MainPageState } from '../pageview_main';
@@ -63,7 +66,7 @@ describe('the first page', () => {
     expect(MainPageView.contextS?.mounted).toBe(true);
   });
 
-  test('is the code page when no site is set, and a failed configuration keeps the spinner', async () => {
+  test('is the code page when no site is set; a failed configuration says so, and a tab tap asks again', async () => {
     const rejections: unknown[] = [];
     const record = (reason: unknown): void => {
       rejections.push(reason);
@@ -74,7 +77,10 @@ describe('the first page', () => {
       await startWithSite('');
       await flush();
       expect(selectedTab()).toBe('Code');
-      expect(screen.getByTestId('main-pager-spinner')).toBeTruthy();
+      expect(screen.getByTestId('main-pager-unreachable')).toHaveTextContent(
+        new RegExp(unreachableTitle),
+      );
+      expect(screen.queryByTestId('main-pager-spinner')).toBeNull();
       expect(screen.queryByTestId('site-webview-hidden')).toBeNull();
       expect(MainPageState.isStartupPending).toBe(true);
 
@@ -87,6 +93,45 @@ describe('the first page', () => {
       expect(rejections).toEqual([]);
     } finally {
       process.off('unhandledRejection', record);
+    }
+  });
+
+  test('a site that does not answer: the spinner while asked, then said past the deadline, and Try again', async () => {
+    // Holds every request open until told to answer.
+    let answering = false;
+    const held: http.ServerResponse[] = [];
+    const silent = http.createServer((request, response) => {
+      if (!answering) {
+        held.push(response);
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify({ translations: {}, logo: '', EULA: '<p>Hi.</p>' }));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+    try {
+      installed = await installPagesPlatform({ siteUrl: origin, httpTimeoutMs: 1500 });
+      renderMainPage();
+      await flush();
+      expect(screen.getByTestId('main-pager-spinner')).toBeTruthy();
+      expect(screen.queryByTestId('main-pager-unreachable')).toBeNull();
+
+      await waitFor(() => expect(screen.getByTestId('main-pager-unreachable')).toBeTruthy(), {
+        timeout: 10_000,
+      });
+      expect(screen.getByTestId('main-pager-unreachable-site')).toHaveTextContent(origin);
+      expect(screen.queryByTestId('main-pager-spinner')).toBeNull();
+
+      answering = true;
+      fireEvent.press(screen.getByTestId('main-pager-try-again'));
+      expect(screen.getByTestId('main-pager-spinner')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('main-pager')).toBeTruthy(), {
+        timeout: 10_000,
+      });
+    } finally {
+      for (const response of held) response.destroy();
+      await new Promise((resolve) => silent.close(resolve));
     }
   });
 });

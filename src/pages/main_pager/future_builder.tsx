@@ -5,6 +5,8 @@ export interface Snapshot<T> {
   readonly hasData: boolean;
   readonly data?: T;
   readonly error?: unknown;
+  /** A call is under way: what it brings has not come yet. */
+  readonly waiting: boolean;
 }
 
 export interface FutureBuilderProps<T> {
@@ -29,23 +31,28 @@ export function FutureBuilder<T>({
   keepDataOnError = false,
   builder,
 }: FutureBuilderProps<T>): ReactElement {
-  const [snapshot, setSnapshot] = useState<Snapshot<T>>(() =>
+  const [snapshot, setSnapshot] = useState<Omit<Snapshot<T>, 'waiting'>>(() =>
     initialData ? { hasData: true, data: initialData.value } : { hasData: false },
   );
+  // Each build brings a new `start`: until the call it made has answered, one is under way.
+  const [answered, setAnswered] = useState<{ readonly start: () => Promise<T> }>();
   const latest = useRef(0);
   useEffect(() => {
     const call = ++latest.current;
     start().then(
       (data) => {
-        if (call === latest.current) setSnapshot({ hasData: true, data });
+        if (call !== latest.current) return;
+        setSnapshot({ hasData: true, data });
+        setAnswered({ start });
       },
       (error: unknown) => {
         if (call !== latest.current) return;
         setSnapshot((previous) =>
           keepDataOnError && previous.hasData ? { ...previous, error } : { hasData: false, error },
         );
+        setAnswered({ start });
       },
     );
   }, [start, keepDataOnError]);
-  return builder(snapshot);
+  return builder({ ...snapshot, waiting: answered?.start !== start });
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,10 @@ import { readScannedCode } from './scanned_code';
 
 export const scanHint = "Point the camera at the QR code on your site's page.";
 
+/** The guide's side where there is room for it; a low landscape screen gets a smaller one. */
+const guideSide = 240;
+const guideMargin = 16;
+
 /**
  * The camera, until it sees a QR code or cannot be had. The screen closes with how the scan
  * ended (`ScanOutcome`); the back arrow closes it with nothing.
@@ -22,6 +26,8 @@ export function ScanScreen(): ReactElement {
   const { colors } = useAppTheme();
   const t = BrenoxSite.translate;
   const ended = useRef(false);
+  // The guide fits the space above the hint, which it never reaches under.
+  const [side, setSide] = useState(guideSide);
   // The code page offers a scan only where the platform has a camera that reads codes.
   const Scanner = platform().codeScanner?.View;
 
@@ -62,10 +68,25 @@ export function ScanScreen(): ReactElement {
             />
           ) : null}
           {/* Where to hold the code; the whole picture is read all the same. */}
-          <View pointerEvents="none" style={styles.guideBox}>
+          <View
+            pointerEvents="none"
+            style={styles.guideBox}
+            onLayout={({ nativeEvent: { layout } }) =>
+              setSide(
+                Math.max(
+                  0,
+                  Math.min(
+                    guideSide,
+                    layout.width - 2 * guideMargin,
+                    layout.height - 2 * guideMargin,
+                  ),
+                ),
+              )
+            }
+          >
             {/* A white line in a dark one: it shows over a bright picture and a dark one alike. */}
             <View style={styles.guideOutline} testID="scan-guide">
-              <View style={styles.guide} />
+              <View style={[styles.guide, { width: side, height: side }]} />
             </View>
           </View>
           <Text style={styles.hint} testID="scan-hint">
@@ -82,28 +103,13 @@ const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
   back: { padding: 12 },
   title: { fontSize: 20, fontWeight: '500', marginLeft: 8 },
-  guideBox: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  guideOutline: { borderColor: 'rgba(0, 0, 0, 0.6)', borderWidth: 2, borderRadius: 14 },
-  guide: {
-    width: 240,
-    height: 240,
-    borderColor: '#ffffff',
-    borderWidth: 3,
-    borderRadius: 12,
-  },
+  // Above the hint, in the flow: the two share the height instead of lying over each other.
+  guideBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  guideOutline: { borderColor: 'rgba(0, 0, 0, 0.85)', borderWidth: 4, borderRadius: 16 },
+  guide: { borderColor: '#ffffff', borderWidth: 4, borderRadius: 12 },
   hint: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 24,
+    marginHorizontal: 16,
+    marginBottom: 16,
     padding: 12,
     borderRadius: 8,
     overflow: 'hidden',

@@ -9,6 +9,9 @@ import { assertInstanceIndex } from './instance_state';
 import { handlersFor } from './lifecycle_handlers';
 import { getWebViewURLRequest } from './url_request';
 
+/** Instance 1 lies over the go-live camera, which a pinch zooms: the page must not zoom too. */
+const overCameraIndex = 1;
+
 interface HostProps {
   instanceIndex: number;
   request: WebViewURLRequest;
@@ -26,6 +29,7 @@ function SiteWebViewHost({ instanceIndex, request, userAgent }: HostProps): Reac
       handlers={handlersFor(instanceIndex)}
       testID={`site-webview-${instanceIndex}`}
       style={styles.fill}
+      pageZoom={instanceIndex !== overCameraIndex}
     />
   );
 }

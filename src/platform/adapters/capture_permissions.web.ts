@@ -86,6 +86,8 @@ export function createWebCaptureAccess(
     // The preview asks for the camera as the screen opens: its answer stands, and the camera
     // is not opened a second time only to learn it.
     request: async () => (await held()) ?? outcome ?? ask(),
+    allowInstructions:
+      'Your browser blocks the camera or the microphone for this site. Select the camera or lock icon beside the address, allow both, then press Try again.',
     openSettings: async () => {
       if ((await ask()) === 'denied') {
         throw new Error(

@@ -222,7 +222,8 @@ export class DeviceLiveStreamController implements LiveStreamController {
     const tell = () => {
       if (this.state.zoom === last) return;
       last = this.state.zoom;
-      listener({ ...deviceZoomRange, ratio: last });
+      // The library tells no camera's range: a pinch is clamped natively, a step would lie.
+      listener({ ...deviceZoomRange, ratio: last, assumed: true });
     };
     tell();
     return this.subscribe(tell);

@@ -130,6 +130,27 @@ export class DeviceWebViewController implements WebViewController {
   }
 }
 
+/**
+ * Holds a page at its own scale, run after each load: iOS's web view zooms on a pinch unless
+ * the page's viewport forbids it (Android's is switched off by its zoom setting instead). The
+ * page's other viewport settings stay as the site wrote them.
+ */
+export const noPageZoomScript = `(function () {
+  var meta = document.querySelector('meta[name="viewport"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.setAttribute('name', 'viewport');
+    (document.head || document.documentElement).appendChild(meta);
+  }
+  var kept = (meta.getAttribute('content') || 'width=device-width, initial-scale=1')
+    .split(',')
+    .map(function (part) { return part.trim(); })
+    .filter(function (part) { return part && !/^(maximum-scale|minimum-scale|user-scalable)\s*=/i.test(part); });
+  kept.push('maximum-scale=1', 'minimum-scale=1', 'user-scalable=no');
+  meta.setAttribute('content', kept.join(', '));
+})();
+true;`;
+
 /** The first request as the view's source. */
 export function sourceOf(request: WebViewURLRequest): WebViewSource {
   if (request.method === 'GET' || request.body === null) return { uri: request.url };
@@ -187,6 +208,10 @@ function DeviceWebView(props: EngineWebViewProps): ReactElement {
         <View testID="webview-load-error" pointerEvents="none" style={styles.error} />
       )}
       nestedScrollEnabled={false}
+      // Both default to zooming: Android's built-in zoom (RNCWebViewManager.kt:99) and iOS's
+      // pinch within the page's viewport.
+      setBuiltInZoomControls={first.pageZoom !== false}
+      injectedJavaScript={first.pageZoom === false ? noPageZoomScript : undefined}
       style={[styles.transparent, first.style, failed && styles.blank]}
       containerStyle={first.style}
     />

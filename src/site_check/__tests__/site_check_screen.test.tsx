@@ -193,4 +193,25 @@ test('each row speaks to the streamer first; the detail and fix are behind its d
   expect(screen.getByTestId('site-check-sign-in-detail').props.children).toMatch(/^Sign-in: /);
   fireEvent.press(screen.getByTestId('site-check-sign-in-details-toggle'));
   expect(screen.queryByTestId('site-check-sign-in-detail')).toBeNull();
+
+  // A skipped row says why it was skipped, each its own reason.
+  const line = (id: string) => screen.getByTestId(`site-check-${id}-line`).props.children as string;
+  expect({
+    'stream-permission': line('stream-permission'),
+    'sign-off': line('sign-off'),
+    'code-service': line('code-service'),
+  }).toEqual({
+    'stream-permission': 'Not checked, because "Signing in" did not pass.',
+    'sign-off': 'Not checked, because "Signing in" did not pass.',
+    'code-service':
+      "Not checked in the app. The site's owner can check sign-in codes with the site check command.",
+  });
+});
+
+test('a skipped sign-in says what the streamer can do about it', async () => {
+  PageViewLoginFields.passwordController.setText('');
+  await showFinishedCheck();
+  expect(screen.getByTestId('site-check-sign-in-line').props.children).toBe(
+    'Not checked: type your user name and password on the Login page first.',
+  );
 });

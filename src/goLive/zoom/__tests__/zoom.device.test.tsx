@@ -57,10 +57,6 @@ async function openScreen() {
 }
 
 const nativeZoom = () => nativeDevice.publisher.current()?.props.zoomRatio as number | undefined;
-const chosenStep = () =>
-  ['1x', '2x'].filter(
-    (step) => screen.getByTestId(`golive-zoom-${step}`).props.accessibilityState?.checked,
-  );
 
 type Finger = { pageX: number; pageY: number };
 const apart = (spread: number): Finger[] => [
@@ -87,7 +83,6 @@ describe(`zooming the camera on ${Platform.OS}`, () => {
     await openScreen();
     expect(nativeDevice.publisher.current()?.props.enablePinchedZoom).toBe(false);
     expect(nativeZoom()).toBe(1);
-    expect(chosenStep()).toEqual(['1x']);
   });
 
   it.each([
@@ -117,24 +112,23 @@ describe(`zooming the camera on ${Platform.OS}`, () => {
     expect(zoomErrors).toEqual([]);
   });
 
-  it('goes on from the ratio in force, steps by 1x and 2x, and starts wide on another camera', async () => {
+  it('offers no 1x and 2x steps: the library tells no camera’s reach, so 2x could not be kept', async () => {
+    await openScreen();
+    await pinch(apart(100), apart(200));
+    expect(nativeZoom()).toBeCloseTo(2, 5);
+    expect(screen.queryByTestId('golive-zoom')).toBeNull();
+  });
+
+  it('goes on from the ratio in force, and starts wide on another camera', async () => {
     const controller = await openScreen();
-    await act(async () => fireEvent.press(screen.getByTestId('golive-zoom-2x')));
-    expect(nativeZoom()).toBe(2);
-    expect(chosenStep()).toEqual(['2x']);
+    await pinch(apart(100), apart(200));
+    expect(nativeZoom()).toBeCloseTo(2, 5);
     // A second pinch starts from 2.
     await pinch(apart(100), apart(150));
     expect(nativeZoom()).toBeCloseTo(3, 5);
-    expect(chosenStep()).toEqual([]);
-    await act(async () => fireEvent.press(screen.getByTestId('golive-zoom-1x')));
-    expect(nativeZoom()).toBe(1);
-    await act(async () => fireEvent.press(screen.getByTestId('golive-zoom-2x')));
     await act(() => controller.switchCamera());
     await flush();
     expect(nativeDevice.publisher.current()?.props.camera).toBe('front');
     expect(nativeZoom()).toBe(1);
-    expect(chosenStep()).toEqual(['1x']);
-    // Each step played the tap feedback.
-    expect(nativeDevice.haptics).toHaveLength(3);
   });
 });

@@ -8,7 +8,11 @@ import { StyleSheet } from 'react-native';
 import * as dialogs from '../../../brenox_site/dialogs';
 import { BrenoxSite } from '../../../brenox_site/brenox_site';
 import { fillUserAgent, userAgentText } from '../../../brenox_site/configuration';
-import { sourceOf, deviceWebViews } from '../../../platform/adapters/web_views.native';
+import {
+  deviceWebViews,
+  noPageZoomScript,
+  sourceOf,
+} from '../../../platform/adapters/web_views.native';
 import { installNodePlatform } from '../../../platform/node';
 import {
   bridgeScript,
@@ -243,4 +247,21 @@ test('a first POST goes in as the source with its method, text body and header',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   });
   expect(sourceOf(SiteWebView.getWebViewURLRequest(page, ''))).toEqual({ uri: page });
+});
+
+test('the page over the camera holds its scale on a pinch, which zooms the camera; the others zoom', () => {
+  renderView(
+    <>
+      {SiteWebView.getWebView(page, 1)}
+      {SiteWebView.getWebView(page, 2)}
+    </>,
+  );
+  const overCamera = screen.getByTestId('site-webview-1').props;
+  const mainPage = screen.getByTestId('site-webview-2').props;
+  expect(overCamera).toMatchObject({
+    setBuiltInZoomControls: false,
+    injectedJavaScript: noPageZoomScript,
+  });
+  expect(mainPage.setBuiltInZoomControls).toBe(true);
+  expect(mainPage.injectedJavaScript).toBeUndefined();
 });
