@@ -111,7 +111,7 @@ describe('the first page', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
     try {
-      installed = await installPagesPlatform({ siteUrl: origin, httpTimeoutMs: 1500 });
+      installed = await pages.install({ siteUrl: origin, httpTimeoutMs: 1500 });
       renderMainPage();
       await flush();
       expect(screen.getByTestId('main-pager-spinner')).toBeTruthy();
