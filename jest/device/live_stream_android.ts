@@ -8,6 +8,9 @@
  *   BaseStreamer.kt and extensions/rtmp/.../internal/endpoints/RtmpProducer.kt;
  * - its RTMP socket (R): apivideo/api.video-rtmpdroid, lib/src/main/java/video/api/rtmpdroid/Rtmp.kt.
  */
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import {
   NativeJobs,
   keyLiveElsewhere,
@@ -44,6 +47,20 @@ function validAndroidAddress(url: string): boolean {
   );
 }
 
+/** Whether the installed LiveStreamView.kt reapplies the audio on resume only when not streaming. */
+export function androidResumeSkipsAudioWhileStreaming(): boolean {
+  const source = wrapperSource('LiveStreamView.kt');
+  return /override fun onHostResume\(\)[\s\S]*?RECORD_AUDIO\) && !liveStream\.isStreaming\)/.test(
+    source,
+  );
+}
+
+function wrapperSource(file: string): string {
+  const root = path.dirname(require.resolve('@api.video/react-native-livestream/package.json'));
+  const folder = 'android/src/main/java/video/api/reactnative/livestream';
+  return readFileSync(path.join(root, folder, file), 'utf8');
+}
+
 export class AndroidLiveStream implements NativeLiveStream {
   readonly platform = 'android';
   /** L:346 `_isStreaming`: set once the publish went through (L:310), cleared by the stop (L:337). */
@@ -70,7 +87,9 @@ export class AndroidLiveStream implements NativeLiveStream {
       onHostPause: () => this.onHostPause(),
       onHostResume: () => this.onHostResume(),
     });
-    // The preview starts with the view when the camera is allowed (W LiveStreamView.kt:244-250).
+    // The preview starts with the view when the camera is allowed: StreamPack's PreviewView
+    // starts it once it has a size (StreamPack 2.6.1 views/PreviewView.kt:93-99, 168-172), as
+    // onHostResume (W LiveStreamView.kt:244-250) does again after each pause.
     this.capturing = context.granted('camera');
   }
 
@@ -193,10 +212,8 @@ export class AndroidLiveStream implements NativeLiveStream {
     this.context.connecting(streamKey, url);
     const behaviour = ingest.behaviour;
     // RtmpProducer.kt:58 connects the socket in place now. A disconnect meanwhile (a stop's
-    // job, kt:70-76) closes that very socket: R's close (Rtmp.kt:313-318 → glue.cpp:305-317,
-    // RTMP_Close) shuts its descriptor down (rtmpdroid patches/0005-Shutdown-socket-on-close-
-    // to-interrupt-socket-connect.patch), so the connect under way fails, and the server sees
-    // the connection end, if it had seen it at all.
+    // job, kt:70-76) closes that very socket and frees its context under the connect: see
+    // disconnect() below.
     const generation = this.socketGeneration;
     let settled = false;
     const fail = () => {
@@ -271,8 +288,20 @@ export class AndroidLiveStream implements NativeLiveStream {
 
   /** RtmpProducer.kt:70-76. */
   private disconnect(): void {
-    // The socket it closes may be one a connect is still working on.
-    this.connectAttempt?.fail();
+    if (this.connectAttempt) {
+      // The socket it closes is one a connect is still working on: disconnect is synchronized
+      // (RtmpProducer.kt:71), connect is not (kt:55-58). R's close (Rtmp.kt:313-318) reaches
+      // nativeClose (rtmpdroid 1.2.1 glue.cpp:304-317), which shuts the socket down (patch
+      // 0005), then frees the RTMP context (RTMP_Free, free) while nativeConnect (glue.cpp:58-72)
+      // on the other IO thread still holds it: a use after free, the app's native crash.
+      this.context.record.crash(
+        nativeException(
+          'SIGSEGV',
+          'RTMP_Connect on an RTMP context freed by nativeClose (glue.cpp:304-317)',
+        ),
+      );
+      this.connectAttempt.fail();
+    }
     if (this.socket) {
       this.socket.open = false;
       this.socket.publishing = false;
@@ -296,15 +325,21 @@ export class AndroidLiveStream implements NativeLiveStream {
     this.held.audio = audio;
   }
 
-  /** W LiveStreamView.kt:260-263. */
+  /** W LiveStreamView.kt:260-263 (the preview's start on resume is :244-250). */
   private onHostPause(): void {
     this.stopStreaming();
     this.capturing = false;
   }
 
-  /** W LiveStreamView.kt:244-258: the preview again, and the audio setup applied once more. */
+  /**
+   * W LiveStreamView.kt:244-258: the preview again, and the audio setup applied once more,
+   * which throws while the streaming flag is still set (a pause's stop not yet run), unless
+   * the installed wrapper holds it back while streaming (the project's patch).
+   */
   private onHostResume(): void {
     if (this.context.granted('camera')) this.capturing = true;
-    if (this.context.granted('microphone') && this.held.audio) this.setAudioConfig(this.held.audio);
+    if (!this.context.granted('microphone') || !this.held.audio) return;
+    if (this.isStreaming && androidResumeSkipsAudioWhileStreaming()) return;
+    this.setAudioConfig(this.held.audio);
   }
 }

@@ -162,15 +162,18 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
     expect(publisher().ingest.openSessions()).toEqual([]);
   });
 
-  it('ends a connect under way at a stop on Android, and lets it go on on iOS', async () => {
+  it('a stop during a connect crashes Android natively, and lets the connect go on on iOS', async () => {
     publisher().timing.connectMs = 50;
     const shown = show();
     await start(shown);
     shown.ref.current!.stopStreaming();
     expect(view().holds().stopping).toBe(android);
     await run(100);
-    // Not yet connected at the stop: no disconnection. Android's stop closes the socket the
-    // connect works on, which fails; iOS's connect goes on and publishes, unasked.
+    // Not yet connected at the stop: no disconnection. Android's stop frees the RTMP context
+    // the connect still uses; iOS's connect goes on and publishes, unasked.
+    expect(nativeDevice.record.takeCrashes().map((error) => error.name)).toEqual(
+      android ? ['SIGSEGV'] : [],
+    );
     expect(shown.heard).toEqual(android ? [`failed: ${androidConnectFailed}`] : ['success']);
     expect(view().holds().stopping).toBe(false);
     expect(publisher().ingest.openSessions()).toHaveLength(android ? 0 : 1);

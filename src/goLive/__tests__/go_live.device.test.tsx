@@ -116,7 +116,9 @@ describe(`going live on ${Platform.OS}`, () => {
     // The end shows at once; the Go Live pressed meanwhile waits for the native stop.
     expect(state.isStreaming).toBe(false);
     expect(nativeDevice.keepAwake.size).toBe(0);
-    void state.onStartStopStreaming(context);
+    await act(async () => {
+      void state.onStartStopStreaming(context);
+    });
     await run(200);
     expect(publisher().started).toHaveLength(1);
     // Android clears its streaming flag a little after its event: the start waits that out.
