@@ -44,7 +44,7 @@ export class IosLiveStream implements NativeLiveStream {
   /**
    * The wrapper makes the library with no initial camera (W RNLiveStreamViewImpl.swift:49), so
    * only the microphone attaches then (L:165-175); the camera attaches on the first camera
-   * prop (W :110-121).
+   * prop (W :110-121, L:67-77 → :280-288).
    */
   private capturing = false;
   /** A close whose last send has not gone yet: the connection still counts as connected. */
