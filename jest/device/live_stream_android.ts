@@ -47,6 +47,13 @@ function validAndroidAddress(url: string): boolean {
   );
 }
 
+/** Whether the installed LiveStreamView.kt holds a stop (its own on pause too) during a connect. */
+export function androidWrapperHoldsStopDuringConnect(): boolean {
+  return /private fun stopUnlessConnecting\(\)[\s\S]*?override fun onHostPause\(\) \{\s*stopUnlessConnecting\(\)/.test(
+    wrapperSource('LiveStreamView.kt'),
+  );
+}
+
 /** Whether the installed LiveStreamView.kt reapplies the audio on resume only when not streaming. */
 export function androidResumeSkipsAudioWhileStreaming(): boolean {
   const source = wrapperSource('LiveStreamView.kt');
@@ -78,6 +85,9 @@ export class AndroidLiveStream implements NativeLiveStream {
   /** L:72: every start and stop runs in this scope; release cancels it (L:400-403). */
   private readonly scope = new NativeJobs();
   private capturing = false;
+  /** The patched wrapper's own record of a connect under way, and a stop it holds. */
+  private wrapperConnecting = false;
+  private stopAfterConnect = false;
   private readonly held = noSettingsHeld();
   private readonly stopObserving: () => void;
 
@@ -147,8 +157,36 @@ export class AndroidLiveStream implements NativeLiveStream {
     if (streamKey.length === 0) return fail('Stream key must not be empty');
     const target = url ?? 'rtmp://broadcast.api.video/s';
     if (target.length === 0) return fail('Url must not be empty');
+    if (androidWrapperHoldsStopDuringConnect()) {
+      this.wrapperConnecting = true;
+      this.stopAfterConnect = false;
+    }
     this.launchStart(streamKey, target);
     this.context.emit('onStartStreaming', { requestId, result: true });
+  }
+
+  /**
+   * W LiveStreamView.kt:227-229: the library's stop; the project's patch holds it while a
+   * connect is under way and sends it once the connect's outcome is known.
+   */
+  stopStreaming(): void {
+    if (androidWrapperHoldsStopDuringConnect() && this.wrapperConnecting) {
+      this.stopAfterConnect = true;
+      return;
+    }
+    this.libraryStop();
+  }
+
+  /** W LiveStreamView.kt:51-63: each connection event passes the wrapper's listener. */
+  private tell(
+    name: 'onConnectionSuccess' | 'onConnectionFailed' | 'onDisconnect',
+    payload: object,
+  ): void {
+    const stop = this.stopAfterConnect;
+    this.wrapperConnecting = false;
+    this.stopAfterConnect = false;
+    if (stop && name === 'onConnectionSuccess') this.libraryStop();
+    this.context.emit(name, payload);
   }
 
   /**
@@ -156,13 +194,13 @@ export class AndroidLiveStream implements NativeLiveStream {
    * dispatcher, sends the disconnection only if the connection was up, and only then clears
    * the streaming flag. Nothing stops a connect already in flight.
    */
-  stopStreaming(): void {
+  private libraryStop(): void {
     const wasConnected = this.connected;
     this.pendingStops += 1;
     this.scope.run(this.context.timing.nativeStopMs, () => {
       this.pendingStops -= 1;
       this.disconnect();
-      if (wasConnected) this.context.emit('onDisconnect', {});
+      if (wasConnected) this.tell('onDisconnect', {});
       this.isStreaming = false;
     });
   }
@@ -221,7 +259,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       settled = true;
       this.connectAttempt = undefined;
       // RtmpProducer.kt:61-65: the connect failed; L:316-318 only logs the rethrown error.
-      this.context.emit('onConnectionFailed', { code: androidConnectFailed });
+      this.tell('onConnectionFailed', { code: androidConnectFailed });
     };
     this.connectAttempt = { fail };
     if (behaviour.kind === 'unreachable') {
@@ -240,7 +278,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       this.socket = socket;
       // RtmpProducer.kt:58-60: success is sent when the connection opens, before the publish.
       this.connected = true;
-      this.context.emit('onConnectionSuccess', {});
+      this.tell('onConnectionSuccess', {});
       this.scope.run(timing.publishMs, () => this.publish(socket, generation, streamKey));
     });
   }
@@ -252,7 +290,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       // A stop or drop closed the connected socket and put a new, unconnected one in place: the
       // publish fails there (L:311-314 disconnects it and reports a failed connection).
       this.disconnect();
-      this.context.emit('onConnectionFailed', { code: androidPublishRefused });
+      this.tell('onConnectionFailed', { code: androidPublishRefused });
       return;
     }
     const refused =
@@ -263,7 +301,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       // The server ends a refused publish's socket (devsite/ingest/rtmp_ingest.ts:226-234).
       socket.open = false;
       this.disconnect();
-      this.context.emit('onConnectionFailed', { code: androidPublishRefused });
+      this.tell('onConnectionFailed', { code: androidPublishRefused });
       return;
     }
     socket.publishing = true;
@@ -279,7 +317,7 @@ export class AndroidLiveStream implements NativeLiveStream {
   private lose(socket: IngestSession): void {
     if (socket !== this.socket || !socket.open) return;
     this.disconnect();
-    this.context.emit('onDisconnect', {});
+    this.tell('onDisconnect', {});
     // Not a job of the view's scope: the encoder thread runs it, released view or not.
     later(() => {
       this.isStreaming = false;

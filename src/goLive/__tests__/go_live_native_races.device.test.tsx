@@ -82,7 +82,9 @@ async function openGoLive() {
 
 /** Go Live pressed, and run until the start has reached the native side. */
 async function pressGoLive(state: _PageViewGoLiveState) {
-  void state.onStartStopStreaming(context);
+  await act(async () => {
+    void state.onStartStopStreaming(context);
+  });
   for (let i = 0; i < 20 && publisher().connects.length === 0; i += 1) await run(1);
   expect(publisher().connects.length).toBeGreaterThan(0);
 }
@@ -134,12 +136,16 @@ describe(`no connect outlives the app's attempt, on ${Platform.OS}`, () => {
   it('a start soon after a stop on a stalled link goes live, not "did not answer"', async () => {
     publisher().timing.lastSendMs = 5000;
     const state = await openGoLive();
-    void state.onStartStopStreaming(context);
+    await act(async () => {
+      void state.onStartStopStreaming(context);
+    });
     await run(200);
     expect(state.isStreaming).toBe(true);
     await act(() => state.onStartStopStreaming(context));
     await run(nativeStopGraceMs + 100);
-    void state.onStartStopStreaming(context);
+    await act(async () => {
+      void state.onStartStopStreaming(context);
+    });
     await run(500);
 
     expect(state.isStreaming).toBe(true);
@@ -152,7 +158,9 @@ describe(`no connect outlives the app's attempt, on ${Platform.OS}`, () => {
 describe(`a pause and resume during a stop, on ${Platform.OS}`, () => {
   it('comes back without a native crash', async () => {
     const state = await openGoLive();
-    void state.onStartStopStreaming(context);
+    await act(async () => {
+      void state.onStartStopStreaming(context);
+    });
     await run(200);
     expect(state.isStreaming).toBe(true);
     publisher().timing.nativeStopMs = 500;
@@ -163,5 +171,21 @@ describe(`a pause and resume during a stop, on ${Platform.OS}`, () => {
 
     expect(nativeDevice.record.takeCrashes()).toEqual([]);
     expect(ingest().publishing()).toEqual([]);
+  });
+});
+
+describe(`the app leaving while the connect is under way, on ${Platform.OS}`, () => {
+  it('stops the stream without a native crash', async () => {
+    publisher().timing.connectMs = 200;
+    const state = await openGoLive();
+    await pressGoLive(state);
+    await act(async () => nativeDevice.app.background());
+    await run(1000);
+    await act(async () => nativeDevice.app.foreground());
+    await run(5000);
+
+    expect(nativeDevice.record.takeCrashes()).toEqual([]);
+    expect(ingest().publishing()).toEqual([]);
+    expect(state.isStreaming).toBe(false);
   });
 });
