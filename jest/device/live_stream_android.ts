@@ -8,6 +8,9 @@
  *   BaseStreamer.kt and extensions/rtmp/.../internal/endpoints/RtmpProducer.kt;
  * - its RTMP socket (R): apivideo/api.video-rtmpdroid, lib/src/main/java/video/api/rtmpdroid/Rtmp.kt.
  */
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import {
   NativeJobs,
   keyLiveElsewhere,
@@ -44,6 +47,27 @@ function validAndroidAddress(url: string): boolean {
   );
 }
 
+/** Whether the installed LiveStreamView.kt holds a stop (its own on pause too) during a connect. */
+export function androidWrapperHoldsStopDuringConnect(): boolean {
+  return /private fun stopUnlessConnecting\(\)[\s\S]*?override fun onHostPause\(\) \{\s*stopUnlessConnecting\(\)/.test(
+    wrapperSource('LiveStreamView.kt'),
+  );
+}
+
+/** Whether the installed LiveStreamView.kt reapplies the audio on resume only when not streaming. */
+export function androidResumeSkipsAudioWhileStreaming(): boolean {
+  const source = wrapperSource('LiveStreamView.kt');
+  return /override fun onHostResume\(\)[\s\S]*?RECORD_AUDIO\) && !liveStream\.isStreaming\)/.test(
+    source,
+  );
+}
+
+function wrapperSource(file: string): string {
+  const root = path.dirname(require.resolve('@api.video/react-native-livestream/package.json'));
+  const folder = 'android/src/main/java/video/api/reactnative/livestream';
+  return readFileSync(path.join(root, folder, file), 'utf8');
+}
+
 export class AndroidLiveStream implements NativeLiveStream {
   readonly platform = 'android';
   /** L:346 `_isStreaming`: set once the publish went through (L:310), cleared by the stop (L:337). */
@@ -61,6 +85,9 @@ export class AndroidLiveStream implements NativeLiveStream {
   /** L:72: every start and stop runs in this scope; release cancels it (L:400-403). */
   private readonly scope = new NativeJobs();
   private capturing = false;
+  /** The patched wrapper's own record of a connect under way, and a stop it holds. */
+  private wrapperConnecting = false;
+  private stopAfterConnect = false;
   private readonly held = noSettingsHeld();
   private readonly stopObserving: () => void;
 
@@ -70,7 +97,9 @@ export class AndroidLiveStream implements NativeLiveStream {
       onHostPause: () => this.onHostPause(),
       onHostResume: () => this.onHostResume(),
     });
-    // The preview starts with the view when the camera is allowed (W LiveStreamView.kt:244-250).
+    // The preview starts with the view when the camera is allowed: StreamPack's PreviewView
+    // starts it once it has a size (StreamPack 2.6.1 views/PreviewView.kt:93-99, 168-172), as
+    // onHostResume (W LiveStreamView.kt:244-250) does again after each pause.
     this.capturing = context.granted('camera');
   }
 
@@ -128,8 +157,36 @@ export class AndroidLiveStream implements NativeLiveStream {
     if (streamKey.length === 0) return fail('Stream key must not be empty');
     const target = url ?? 'rtmp://broadcast.api.video/s';
     if (target.length === 0) return fail('Url must not be empty');
+    if (androidWrapperHoldsStopDuringConnect()) {
+      this.wrapperConnecting = true;
+      this.stopAfterConnect = false;
+    }
     this.launchStart(streamKey, target);
     this.context.emit('onStartStreaming', { requestId, result: true });
+  }
+
+  /**
+   * W LiveStreamView.kt:227-229: the library's stop; the project's patch holds it while a
+   * connect is under way and sends it once the connect's outcome is known.
+   */
+  stopStreaming(): void {
+    if (androidWrapperHoldsStopDuringConnect() && this.wrapperConnecting) {
+      this.stopAfterConnect = true;
+      return;
+    }
+    this.libraryStop();
+  }
+
+  /** W LiveStreamView.kt:51-63: each connection event passes the wrapper's listener. */
+  private tell(
+    name: 'onConnectionSuccess' | 'onConnectionFailed' | 'onDisconnect',
+    payload: object,
+  ): void {
+    const stop = this.stopAfterConnect;
+    this.wrapperConnecting = false;
+    this.stopAfterConnect = false;
+    if (stop && name === 'onConnectionSuccess') this.libraryStop();
+    this.context.emit(name, payload);
   }
 
   /**
@@ -137,13 +194,13 @@ export class AndroidLiveStream implements NativeLiveStream {
    * dispatcher, sends the disconnection only if the connection was up, and only then clears
    * the streaming flag. Nothing stops a connect already in flight.
    */
-  stopStreaming(): void {
+  private libraryStop(): void {
     const wasConnected = this.connected;
     this.pendingStops += 1;
     this.scope.run(this.context.timing.nativeStopMs, () => {
       this.pendingStops -= 1;
       this.disconnect();
-      if (wasConnected) this.context.emit('onDisconnect', {});
+      if (wasConnected) this.tell('onDisconnect', {});
       this.isStreaming = false;
     });
   }
@@ -193,10 +250,8 @@ export class AndroidLiveStream implements NativeLiveStream {
     this.context.connecting(streamKey, url);
     const behaviour = ingest.behaviour;
     // RtmpProducer.kt:58 connects the socket in place now. A disconnect meanwhile (a stop's
-    // job, kt:70-76) closes that very socket: R's close (Rtmp.kt:313-318 → glue.cpp:305-317,
-    // RTMP_Close) shuts its descriptor down (rtmpdroid patches/0005-Shutdown-socket-on-close-
-    // to-interrupt-socket-connect.patch), so the connect under way fails, and the server sees
-    // the connection end, if it had seen it at all.
+    // job, kt:70-76) closes that very socket and frees its context under the connect: see
+    // disconnect() below.
     const generation = this.socketGeneration;
     let settled = false;
     const fail = () => {
@@ -204,7 +259,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       settled = true;
       this.connectAttempt = undefined;
       // RtmpProducer.kt:61-65: the connect failed; L:316-318 only logs the rethrown error.
-      this.context.emit('onConnectionFailed', { code: androidConnectFailed });
+      this.tell('onConnectionFailed', { code: androidConnectFailed });
     };
     this.connectAttempt = { fail };
     if (behaviour.kind === 'unreachable') {
@@ -223,7 +278,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       this.socket = socket;
       // RtmpProducer.kt:58-60: success is sent when the connection opens, before the publish.
       this.connected = true;
-      this.context.emit('onConnectionSuccess', {});
+      this.tell('onConnectionSuccess', {});
       this.scope.run(timing.publishMs, () => this.publish(socket, generation, streamKey));
     });
   }
@@ -235,7 +290,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       // A stop or drop closed the connected socket and put a new, unconnected one in place: the
       // publish fails there (L:311-314 disconnects it and reports a failed connection).
       this.disconnect();
-      this.context.emit('onConnectionFailed', { code: androidPublishRefused });
+      this.tell('onConnectionFailed', { code: androidPublishRefused });
       return;
     }
     const refused =
@@ -246,7 +301,7 @@ export class AndroidLiveStream implements NativeLiveStream {
       // The server ends a refused publish's socket (devsite/ingest/rtmp_ingest.ts:226-234).
       socket.open = false;
       this.disconnect();
-      this.context.emit('onConnectionFailed', { code: androidPublishRefused });
+      this.tell('onConnectionFailed', { code: androidPublishRefused });
       return;
     }
     socket.publishing = true;
@@ -262,7 +317,7 @@ export class AndroidLiveStream implements NativeLiveStream {
   private lose(socket: IngestSession): void {
     if (socket !== this.socket || !socket.open) return;
     this.disconnect();
-    this.context.emit('onDisconnect', {});
+    this.tell('onDisconnect', {});
     // Not a job of the view's scope: the encoder thread runs it, released view or not.
     later(() => {
       this.isStreaming = false;
@@ -271,8 +326,20 @@ export class AndroidLiveStream implements NativeLiveStream {
 
   /** RtmpProducer.kt:70-76. */
   private disconnect(): void {
-    // The socket it closes may be one a connect is still working on.
-    this.connectAttempt?.fail();
+    if (this.connectAttempt) {
+      // The socket it closes is one a connect is still working on: disconnect is synchronized
+      // (RtmpProducer.kt:71), connect is not (kt:55-58). R's close (Rtmp.kt:313-318) reaches
+      // nativeClose (rtmpdroid 1.2.1 glue.cpp:304-317), which shuts the socket down (patch
+      // 0005), then frees the RTMP context (RTMP_Free, free) while nativeConnect (glue.cpp:58-72)
+      // on the other IO thread still holds it: a use after free, the app's native crash.
+      this.context.record.crash(
+        nativeException(
+          'SIGSEGV',
+          'RTMP_Connect on an RTMP context freed by nativeClose (glue.cpp:304-317)',
+        ),
+      );
+      this.connectAttempt.fail();
+    }
     if (this.socket) {
       this.socket.open = false;
       this.socket.publishing = false;
@@ -296,15 +363,21 @@ export class AndroidLiveStream implements NativeLiveStream {
     this.held.audio = audio;
   }
 
-  /** W LiveStreamView.kt:260-263. */
+  /** W LiveStreamView.kt:260-263 (the preview's start on resume is :244-250). */
   private onHostPause(): void {
     this.stopStreaming();
     this.capturing = false;
   }
 
-  /** W LiveStreamView.kt:244-258: the preview again, and the audio setup applied once more. */
+  /**
+   * W LiveStreamView.kt:244-258: the preview again, and the audio setup applied once more,
+   * which throws while the streaming flag is still set (a pause's stop not yet run), unless
+   * the installed wrapper holds it back while streaming (the project's patch).
+   */
   private onHostResume(): void {
     if (this.context.granted('camera')) this.capturing = true;
-    if (this.context.granted('microphone') && this.held.audio) this.setAudioConfig(this.held.audio);
+    if (!this.context.granted('microphone') || !this.held.audio) return;
+    if (this.isStreaming && androidResumeSkipsAudioWhileStreaming()) return;
+    this.setAudioConfig(this.held.audio);
   }
 }

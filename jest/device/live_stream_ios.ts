@@ -41,8 +41,16 @@ export class IosLiveStream implements NativeLiveStream {
   /** L:376-377: kept for the library's own reconnect after an I/O error. */
   private streamKey = '';
   private url = '';
-  /** Camera and microphone attach when the view is made (L:165-175). */
-  private capturing = true;
+  /**
+   * The wrapper makes the library with no initial camera (W RNLiveStreamViewImpl.swift:49), so
+   * only the microphone attaches then (L:165-175); the camera attaches on the first camera
+   * prop (W :110-121, L:67-77 → :280-288).
+   */
+  private capturing = false;
+  /** A close whose last send has not gone yet: the connection still counts as connected. */
+  private closing = false;
+  /** The view is gone, and the library with it. */
+  private released = false;
   private readonly held = noSettingsHeld();
   private readonly stopObserving: () => void;
 
@@ -58,8 +66,10 @@ export class IosLiveStream implements NativeLiveStream {
       streaming: this.viewStreaming,
       connected: this.connected,
       publishing: this.socket?.publishing === true && this.socket.open,
-      // W RNLiveStreamViewImpl.swift:180-183: the stop is done when its call returns.
-      stopping: false,
+      // The stop is not done when its call returns: HaishinKit's connection stays connected
+      // until the socket's last send has gone (RTMPNWSocket.swift:103-106), and a start
+      // meanwhile is ignored (RTMPConnection.swift:296).
+      stopping: this.closing,
       capturing: this.capturing,
       ...this.held,
     };
@@ -74,7 +84,10 @@ export class IosLiveStream implements NativeLiveStream {
    * dictionaries are compared by pointer (:108, :122), so both are applied every time.
    */
   applyProps(previous: NativeViewProps | undefined, next: NativeViewProps): void {
-    if (previous === undefined || previous.camera !== next.camera) this.held.camera = next.camera;
+    if (previous === undefined || previous.camera !== next.camera) {
+      this.held.camera = next.camera;
+      if (!this.released) this.capturing = true;
+    }
     // W RNLiveStreamViewImpl.swift:96-108: while streaming only the bitrate is taken.
     if (this.viewStreaming) {
       this.held.videoBitrate = next.video.bitrate;
@@ -116,7 +129,7 @@ export class IosLiveStream implements NativeLiveStream {
       this.connectFailed(iosConnectFailed);
       return;
     }
-    if (this.socketState !== 'ready') return;
+    if (this.socketState !== 'ready' || this.closing) return;
     this.closedByPeer();
   }
 
@@ -140,6 +153,13 @@ export class IosLiveStream implements NativeLiveStream {
     this.stopStreaming();
     this.capturing = false;
     this.stopObserving();
+    // The library goes with its view: its deinit removes its listeners (L:268-278), so no I/O
+    // error reconnects, and a connect under way has lost its RTMPConnection (the socket's
+    // delegate is weak, H RTMPNWSocket.swift:30): no RTMP connect or publish follows, and its
+    // time-out closes the socket (RTMPNWSocket.swift:81-90, 93-111).
+    this.released = true;
+    this.attempt += 1;
+    this.socketState = 'none';
   }
 
   /**
@@ -147,7 +167,7 @@ export class IosLiveStream implements NativeLiveStream {
    * take (:44 names rtmp, rtmps, rtmpt and rtmpts), silently; otherwise a new attempt.
    */
   private connect(): void {
-    if (this.connected) return;
+    if (this.connected || this.released) return;
     const address = parseRtmpAddress(this.url);
     if (!address || !['rtmp', 'rtmps', 'rtmpt', 'rtmpts'].includes(address.scheme)) return;
     if (address.host.length === 0) {
@@ -189,7 +209,8 @@ export class IosLiveStream implements NativeLiveStream {
 
   private publishAnswered(socket: IngestSession): void {
     const behaviour = this.context.ingest.behaviour;
-    if (!socket.open) return;
+    // A publish answered while the close's last send goes finds its stream closed.
+    if (!socket.open || this.closing) return;
     if (behaviour.kind === 'refuse' || keyLiveElsewhere(this.context.ingest, this.streamKey)) {
       // An error status: L:427-430 reports a failed connection. The server then ends the
       // socket, which HaishinKit does not see (RTMPNWSocket.swift:186-196 stops reading at the
@@ -228,20 +249,28 @@ export class IosLiveStream implements NativeLiveStream {
   private timedOut(): void {
     this.attempt += 1;
     this.socketState = 'none';
-    later(() => this.connect(), 0);
+    later(() => !this.released && this.connect(), 0);
   }
 
   /**
    * L:385-391: the disconnection is reported at once when connected. H RTMPConnection.swift:
    * 328-332: a connection not yet connected is not closed at all, so an attempt under way
-   * goes on, and may publish after the stop.
+   * goes on, and may publish after the stop. An open one closes its streams (:337-339), and
+   * its socket sends what it still holds before the connection goes (RTMPNWSocket.swift:
+   * 103-106); only then is it no longer connected (:51-58, readyState closed).
    */
   private stopLibraryStream(): void {
-    const wasConnected = this.connected;
-    if (!wasConnected) return;
-    this.release();
+    if (!this.connected || this.closing) return;
+    const socket = this.socket;
+    if (socket) socket.publishing = false;
+    this.closing = true;
     this.viewStreaming = false;
     this.context.emit('onDisconnect', {});
+    later(() => {
+      this.closing = false;
+      if (this.socket === socket) this.release();
+      else if (socket) socket.open = false;
+    }, this.context.timing.lastSendMs);
   }
 
   private release(): void {

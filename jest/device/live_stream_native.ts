@@ -37,7 +37,6 @@ export type LiveStreamEventName =
   | 'onStartStreaming'
   | 'onPermissionsDenied';
 
-/** What the native side holds now, for tests to read. */
 /** The camera and encoder settings a native view holds, kept alike on both platforms. */
 export interface HeldSettings {
   /** The encoder's configuration: what the next stream is sent with. */
@@ -65,8 +64,9 @@ export interface NativeHolds extends HeldSettings {
   /** Media goes to the ingest now. */
   publishing: boolean;
   /**
-   * A stop was called and its work has not run yet (Android runs it later on its IO
-   * dispatcher; iOS's stop is done when its call returns): a start now meets that stop.
+   * A stop was called and its work has not run yet: Android runs it later on its IO
+   * dispatcher, and on iOS the connection counts as connected until its last send has gone.
+   * A start now meets that stop (Android: ended by it; iOS: ignored).
    */
   stopping: boolean;
   /** Camera and microphone are in use. */

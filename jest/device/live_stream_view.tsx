@@ -13,7 +13,8 @@
  *   connection meets the behaviour of the moment it connects. A publish of a key that is
  *   live in another open session is refused, as the demo ingest does.
  * - `timing`: `connectMs`, `publishMs`, `nativeStopMs` (Android's stop on its IO thread),
- *   `connectTimeoutMs`; small defaults. Every native step and event runs on a timer, so fake
+ *   `connectTimeoutMs`, `lastSendMs` (iOS: how long a closed connection still counts as
+ *   connected while its last send goes); small defaults. Every native step and event runs on a timer, so fake
  *   timers drive it too.
  * - `current()`: the view on screen; on it `drop()` loses the connection now (connecting,
  *   publishing or live), `ioError()` makes the connection attempt under way time out now (iOS
@@ -33,8 +34,10 @@
  *   holds: two publishing sessions are two streams; an open session after the view is gone
  *   leaked), `capturing()` (native views still using the camera, kept ones included).
  * - Android's audio prop setter while streaming is a native crash, and so is its reapplied audio
- *   when the app returns while the native stop of its pause is still running; iOS crashes on an
- *   RTMP address without a host. A crash is recorded and fails the test after it
+ *   when the app returns while the native stop of its pause is still running (unless the
+ *   installed wrapper holds it back, as the project's patch does); so is a native stop while
+ *   a connect is under way (the close frees the RTMP context the connect still uses). iOS
+ *   crashes on an RTMP address without a host. A crash is recorded and fails the test after it
  *   (`nativeDevice.record.takeCrashes()` for a test that provokes one).
  * - A start to an address the library cannot take (another scheme; on Android also no app or
  *   key in the path) is reported as made, and nothing follows, ever.
@@ -172,6 +175,7 @@ export class DevicePublisher {
     publishMs: 5,
     nativeStopMs: 5,
     connectTimeoutMs: Platform.OS === 'android' ? 30000 : 15000,
+    lastSendMs: 5,
   };
   readonly views: NativeLiveStreamView[] = [];
   /** `whileStopping`: the view's last stop had not run yet, so it meets this start. */

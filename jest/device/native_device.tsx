@@ -11,6 +11,8 @@
  * - `webViews`: `succeed()` / `fail()` a page load in the native order;
  * - `record`: which stand-ins the test reached (`expectReached`, `count`) and native crashes,
  *   which fail the test after it (`takeCrashes` for a test that provokes one);
+ * - `network`: expo-network's state (`lose()`, `regain()`, `capabilitiesChanged()`, `events`);
+ * - `screen`: expo-screen-orientation's screen (`orientation`, `locked`, `locks`, `hasNotch`);
  * - `secureStore`, `keepAwake`, `haptics`, `audio`, `crypto`: what those modules hold.
  */
 import { randomFillSync } from 'node:crypto';
@@ -19,7 +21,9 @@ import { DeviceEventEmitter, Platform } from 'react-native';
 import { DeviceApp } from './app_lifecycle';
 import { DevicePublisher, connectPublisher, nativeLiveStreamModule } from './live_stream_view';
 import { DeviceAuthentication } from './local_authentication';
+import { DeviceNetwork } from './network_state';
 import { DevicePermission } from './permissions';
+import { DeviceScreen } from './screen_orientation';
 import { StandInRecord, nativeException } from './stand_in_record';
 import { WebViewLoads } from './web_view_loads';
 
@@ -75,6 +79,8 @@ function createDevice() {
     },
     keepAwake: new Set<string>(),
     haptics: [] as string[],
+    network: new DeviceNetwork(),
+    screen: new DeviceScreen(() => app),
     /** Page loads as the web view's native side reports them. */
     webViews: new WebViewLoads(() => record),
     publisher: new DevicePublisher({
@@ -136,6 +142,19 @@ class AudioRecorder {
   async prepareToRecordAsync(): Promise<void> {}
 }
 
+/** A module whose functions call those of the module `current()` gives at each call. */
+function delegating<T extends Record<string, (...args: never[]) => unknown>>(
+  current: () => T,
+): Record<string, unknown> {
+  const names = Object.keys(current());
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      (...args: unknown[]) => (current()[name] as (...a: unknown[]) => unknown)(...args),
+    ]),
+  );
+}
+
 /** The native modules, by the file of each library that loads its own: "package:file". */
 export const nativeModules: Record<string, () => unknown> = {
   'expo-crypto:build/ExpoCrypto': () => ({
@@ -181,6 +200,10 @@ export const nativeModules: Record<string, () => unknown> = {
     requestMicrophonePermissionsAsync: () => nativeDevice.permissions.microphone.request(),
   }),
   'expo-audio:build/AudioModule': () => ({ AudioPlayer, AudioRecorder }),
+  // network_state.ts and screen_orientation.ts; each call reaches the device of the moment.
+  'expo-network:build/ExpoNetwork': () => delegating(() => nativeDevice.network.module()),
+  'expo-screen-orientation:build/ExpoScreenOrientation': () =>
+    delegating(() => nativeDevice.screen.module()),
   'expo-keep-awake:src/ExpoKeepAwake': () => ({
     isAvailableAsync: async () => true,
     activate: async (tag: string) => {

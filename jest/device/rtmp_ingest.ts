@@ -30,6 +30,12 @@ export interface IngestTiming {
    * (HaishinKit Sources/Net/NetSocket.swift:6).
    */
   connectTimeoutMs: number;
+  /**
+   * iOS: a close of an open connection sends its last data first, and only when that send is
+   * done is the connection gone (HaishinKit 1.9.3 RTMPNWSocket.swift:103-106, 51-58): a few
+   * ms on a good link, seconds on a stalled one.
+   */
+  lastSendMs: number;
 }
 
 /** One RTMP connection as the ingest sees it. */

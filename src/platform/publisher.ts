@@ -5,11 +5,17 @@ import type { AudioSettings, VideoSettings } from '../goLive/types/params';
 import { AudioChannel } from '../goLive/types/channel';
 import { StreamResolution } from '../goLive/types/resolution';
 
+/**
+ * The tag the app gives a start: a publisher that tells its native streams apart passes it
+ * back with each event of that stream, so that a late event of an ended one changes nothing.
+ */
+export type StreamTag = number;
+
 /** The live-stream camera publisher: camera preview, encoder and RTMP connection. */
 export interface PublisherHandlers {
-  onConnectionSuccess(): void;
-  onConnectionFailed(message: string): void;
-  onDisconnect(): void;
+  onConnectionSuccess(stream?: StreamTag): void;
+  onConnectionFailed(message: string, stream?: StreamTag): void;
+  onDisconnect(stream?: StreamTag): void;
 }
 
 export interface LiveStreamController {
@@ -18,9 +24,10 @@ export interface LiveStreamController {
   startPreview(): Promise<void>;
   /**
    * Settles once the publisher has taken the start; rejects with an Error that carries a
-   * message. Whether the server took the stream, the connection events tell.
+   * message. Whether the server took the stream, the connection events tell; a publisher
+   * that can tag them passes `stream` back with each event of this stream.
    */
-  startStreaming(streamKey: string, serverUrl: string): Promise<void>;
+  startStreaming(streamKey: string, serverUrl: string, stream?: StreamTag): Promise<void>;
   /** Settles once the native side has stopped streaming: only then may the next start come. */
   stopStreaming(): Promise<void>;
   /** Stops streaming, then the preview; settles as the stop of the stream does. */

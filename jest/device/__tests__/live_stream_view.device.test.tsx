@@ -10,7 +10,7 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
-import { androidConnectFailed, androidPublishRefused } from '../live_stream_android';
+import { androidPublishRefused } from '../live_stream_android';
 import { iosPublishRefused } from '../live_stream_ios';
 import { iosViewIsLetGo } from '../live_stream_view';
 import { nativeDevice } from '../native_device';
@@ -162,16 +162,17 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
     expect(publisher().ingest.openSessions()).toEqual([]);
   });
 
-  it('ends a connect under way at a stop on Android, and lets it go on on iOS', async () => {
+  it('a stop during a connect waits for it on Android (patched wrapper), and lets it go on on iOS', async () => {
     publisher().timing.connectMs = 50;
     const shown = show();
     await start(shown);
     shown.ref.current!.stopStreaming();
-    expect(view().holds().stopping).toBe(android);
+    // Unpatched, Android's stop would free the RTMP context the connect still uses: a crash.
+    expect(view().holds().stopping).toBe(false);
     await run(100);
-    // Not yet connected at the stop: no disconnection. Android's stop closes the socket the
-    // connect works on, which fails; iOS's connect goes on and publishes, unasked.
-    expect(shown.heard).toEqual(android ? [`failed: ${androidConnectFailed}`] : ['success']);
+    expect(nativeDevice.record.takeCrashes()).toEqual([]);
+    // Android sends the held stop once connected; iOS's connect goes on and publishes, unasked.
+    expect(shown.heard.slice(0, 2)).toEqual(android ? ['success', 'disconnect'] : ['success']);
     expect(view().holds().stopping).toBe(false);
     expect(publisher().ingest.openSessions()).toHaveLength(android ? 0 : 1);
     expect(publisher().ingest.publishing()).toHaveLength(android ? 0 : 1);

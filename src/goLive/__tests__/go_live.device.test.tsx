@@ -117,7 +117,7 @@ describe(`going live on ${Platform.OS}`, () => {
     expect(state.isStreaming).toBe(false);
     expect(nativeDevice.keepAwake.size).toBe(0);
     // Pressed, not awaited: the start shows on the live bar before it waits.
-    act(() => {
+    await act(async () => {
       void state.onStartStopStreaming(context);
     });
     await run(200);

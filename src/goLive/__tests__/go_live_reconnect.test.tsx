@@ -185,7 +185,10 @@ describe('a live stream that drops', () => {
     expect(controller.calls.filter((c) => c.operation === 'startStreaming')).toHaveLength(attempts);
     expect(controller.streaming).toBe(false);
     expect(wakeLock().enabled).toBe(false);
-    expect(screen.queryByTestId('live-bar')).toBeNull();
+    // An interruption's summary waits for the return to say why; a stop or leaving says none.
+    if (_case === 'the app going inactive') {
+      expect(screen.getByTestId('live-bar-why')).toHaveTextContent('Ended by an interruption');
+    } else expect(screen.queryByTestId('live-bar')).toBeNull();
     if (screen.queryByTestId('golive-go-live'))
       expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));
   });
@@ -206,8 +209,10 @@ describe('the wait before the next try', () => {
     expect(starts()).toHaveLength(before + 1);
     await failAttempt();
 
-    // Attempt 3 would wait 2 s: the network's return starts it now.
+    // Attempt 3 waits 2 s; once the second's slot has passed, the network's return may bring
+    // it forward: one attempt brought forward per wait.
     expect(liveBarState()).toBe('Neu verbinden 3');
+    await advance(1000);
     const network = platform().network as SwitchableNetwork;
     await act(async () => network.setOnline(false));
     expect(starts()).toHaveLength(before + 1);
@@ -253,7 +258,9 @@ describe('the start, ended otherwise', () => {
     expect(screen.queryAllByTestId('loader-dialog')).toHaveLength(0);
     expect(currentPublisher().streaming).toBe(false);
     expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));
-    expect(screen.queryByTestId('live-bar')).toBeNull();
+    // Back in the app, the bar says why the start ended.
+    await appStateBecomes('active');
+    expect(screen.getByTestId('live-bar-why')).toHaveTextContent('Ended by an interruption');
   });
 });
 

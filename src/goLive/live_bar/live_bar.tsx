@@ -34,7 +34,8 @@ interface LiveBarProps {
 export const LiveBar = memo(function LiveBar({ status, onRetryNow, readFrameRate }: LiveBarProps) {
   const snapshot = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const [now, setNow] = useState(() => Date.now());
-  const { phase, since, endedAt, attempt, stats, nextAttemptAt, summary } = snapshot;
+  const { phase, since, endedAt, attempt, stats, nextAttemptAt, waitingForNetwork, summary } =
+    snapshot;
   const running = phase === 'live' || phase === 'reconnecting' || phase === 'connecting';
   // A frame rate changed while live is held until the stop: the stream keeps the one it began with.
   const [streamFrameRate, setStreamFrameRate] = useState<number | undefined>(undefined);
@@ -51,12 +52,14 @@ export const LiveBar = memo(function LiveBar({ status, onRetryNow, readFrameRate
     const timer = setInterval(() => setNow(Date.now()), tickMs);
     return () => clearInterval(timer);
   }, [running, nextAttemptAt]);
+  const shownFrom = summary ? summary.shownFrom : endedAt;
   useEffect(() => {
-    if (phase !== 'ended') return;
-    const left = (endedAt ?? Date.now()) + summaryShownMs - Date.now();
+    // An interrupted stream's summary waits for the user to come back.
+    if (phase !== 'ended' || (summary?.interrupted && shownFrom === undefined)) return;
+    const left = (shownFrom ?? Date.now()) + summaryShownMs - Date.now();
     const timer = setTimeout(() => setSummaryGone(snapshot), Math.max(0, left));
     return () => clearTimeout(timer);
-  }, [phase, endedAt, snapshot]);
+  }, [phase, shownFrom, summary, snapshot]);
   if (phase === 'idle' || (phase === 'ended' && summaryGone === snapshot)) return null;
   const t = BrenoxSite.translate;
   const elapsed = summary ? summary.onAirMs : since === undefined ? 0 : (endedAt ?? now) - since;
@@ -97,9 +100,16 @@ export const LiveBar = memo(function LiveBar({ status, onRetryNow, readFrameRate
           {formatStats(stats, streamFrameRate)}
         </Text>
       ) : null}
-      {reconnecting && nextAttemptAt !== undefined ? (
+      {summary?.interrupted ? (
+        <Text testID="live-bar-why" style={styles.text}>
+          {t('Ended by an interruption')}
+        </Text>
+      ) : null}
+      {reconnecting && (waitingForNetwork || nextAttemptAt !== undefined) ? (
         <Text testID="live-bar-next-try" style={styles.text}>
-          {formatNextTry(t('Next try in'), nextAttemptAt - now)}
+          {waitingForNetwork || nextAttemptAt === undefined
+            ? t('Waiting for the network')
+            : formatNextTry(t('Next try in'), nextAttemptAt - now)}
         </Text>
       ) : null}
       {reconnecting ? (

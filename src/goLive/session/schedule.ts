@@ -28,12 +28,18 @@ export interface SessionTiming {
    * that, on the first stream after Go Live, a refused publish is a failed start.
    */
   readonly stableMs: number;
+  /**
+   * How long a refused Go Live start waits for the publisher's own explanation (a connection
+   * failure just after) before its own message is shown.
+   */
+  readonly refusalExplainedWithinMs: number;
 }
 
 export const sessionTiming: SessionTiming = {
   schedule: retrySchedule,
   attemptDeadlineMs: 20_000,
   stableMs: 30_000,
+  refusalExplainedWithinMs: 1500,
 };
 
 /** The wait before attempt number `attempt` (1 for the first try after the drop). */

@@ -33,6 +33,11 @@ export type SessionState =
       readonly attempt: number;
       readonly nextAt: number | undefined;
       readonly retryTag: number;
+      /**
+       * The attempt fell due while the phone was offline: it starts when the network is back,
+       * and the retry timer then marks the window's end.
+       */
+      readonly waitingForNetwork: boolean;
       readonly running: AttemptId | undefined;
       readonly connected: boolean;
       readonly settled: boolean;
@@ -60,6 +65,18 @@ export interface Outage {
   readonly attempts: number;
   /** The last wait scheduled; the next is never shorter. */
   readonly lastWait: number;
+  /**
+   * When the attempt that was brought forward had been due: no other is brought forward
+   * before then, and the next one waits for it at least.
+   */
+  readonly earlyUntil: number | undefined;
+}
+
+/** A Go Live start the publisher refused, waiting a little for its own explanation. */
+export interface Refusal {
+  readonly attempt: AttemptId;
+  readonly tag: number;
+  readonly message: string;
 }
 
 /** What a post-stream summary shows. */
@@ -76,6 +93,10 @@ export interface SessionSummary {
   readonly bytesSent: number | undefined;
   /** When the stream ended for good. */
   readonly endedAt: number | undefined;
+  /** The system took the app away (a call, Control Center): the stream ended by that. */
+  readonly interrupted: boolean;
+  /** When the app came back after that interruption. */
+  readonly returnedAt: number | undefined;
 }
 
 export interface Session {
@@ -93,12 +114,17 @@ export interface Session {
   readonly stableTag: number | undefined;
   /** The stream of this Go Live has held for the stable time once: a refusal now is a drop. */
   readonly confirmed: boolean;
-  /** The Go Live start whose publisher start was refused: its late failure still alerts. */
-  readonly refusedAttempt: AttemptId | undefined;
+  /** The Go Live start whose publisher start was refused: its explanation is waited for. */
+  readonly refusal: Refusal | undefined;
+  /** "Connection failed" has been shown for this Go Live: never a second time. */
+  readonly failureTold: boolean;
+  /** The tag of the access question asked for this Go Live, while its answer is due. */
+  readonly accessTag: number | undefined;
   /** Settings closed while the native side streamed: applied in full once it has stopped. */
   readonly heldSettings: boolean;
   readonly stats: PublisherStats | undefined;
   readonly summary: SessionSummary;
+  /** The phone says it has a network; only a return from offline brings an attempt forward. */
   readonly online: boolean;
   /** The screen is gone: nothing starts any more. */
   readonly gone: boolean;
@@ -115,7 +141,7 @@ export type SessionEvent =
   | { readonly type: 'inactive' }
   | { readonly type: 'active' }
   | { readonly type: 'retryNow' }
-  | { readonly type: 'accessAnswered'; readonly granted: boolean }
+  | { readonly type: 'accessAnswered'; readonly tag: number; readonly granted: boolean }
   // The publisher, tagged with the attempt the event belongs to.
   | { readonly type: 'connected'; readonly attempt: AttemptId }
   | { readonly type: 'failed'; readonly attempt: AttemptId; readonly message: string }
@@ -128,22 +154,33 @@ export type SessionEvent =
   | { readonly type: 'retryDue'; readonly tag: number }
   | { readonly type: 'attemptDeadline'; readonly tag: number }
   | { readonly type: 'stable'; readonly tag: number }
+  | { readonly type: 'refusalDue'; readonly tag: number }
   // The network.
   | { readonly type: 'online' }
   | { readonly type: 'offline' };
 
-export type TimerKind = 'retry' | 'deadline' | 'stable';
+export type TimerKind = 'retry' | 'deadline' | 'stable' | 'refusal';
+
+/**
+ * Who wanted a stop: one the streamer asked for tells its failure, one the app made itself
+ * (a deadline, a drop, a failed or unasked stream, leaving) fails quietly.
+ */
+export type StopAskedBy = 'streamer' | 'app';
 
 /** Snack bar texts of the stream, untranslated. */
 export type StreamNotice =
   'Start streaming' | 'Connection succeeded' | 'Connected' | 'Disconnected';
 
 export type SessionEffect =
-  | { readonly type: 'askAccess' }
+  | { readonly type: 'askAccess'; readonly tag: number }
   | { readonly type: 'startPublishing'; readonly attempt: AttemptId; readonly target: StreamTarget }
-  | { readonly type: 'stopPublishing'; readonly attempt: AttemptId }
+  | { readonly type: 'stopPublishing'; readonly attempt: AttemptId; readonly by: StopAskedBy }
   /** Stops streaming and the preview; `attempt` is the native stream it ends, if any. */
-  | { readonly type: 'stopAll'; readonly attempt: AttemptId | undefined }
+  | {
+      readonly type: 'stopAll';
+      readonly attempt: AttemptId | undefined;
+      readonly by: StopAskedBy;
+    }
   | { readonly type: 'startPreview' }
   /** Both halves of the settings; while streaming only what the native side takes live. */
   | { readonly type: 'applySettings'; readonly whileStreaming: boolean }

@@ -13,6 +13,13 @@ export interface StreamSummaryView {
   readonly reconnects: number;
   /** Where the publisher counts it. */
   readonly bytesSent: number | undefined;
+  /** The system ended it (a call, Control Center), not the user. */
+  readonly interrupted: boolean;
+  /**
+   * When the summary starts its time on screen: the stop, or for an interruption the app's
+   * return (undefined while it is still away).
+   */
+  readonly shownFrom: number | undefined;
 }
 
 export interface LiveBarView {
@@ -21,6 +28,8 @@ export interface LiveBarView {
   readonly attempt: number;
   /** When the next reconnect attempt starts, while one is waited for. */
   readonly nextAttemptAt: number | undefined;
+  /** Reconnecting, and the phone says it is offline: no attempt until the network is back. */
+  readonly waitingForNetwork: boolean;
   /** When the stream first went live (ms since the epoch); kept through reconnects. */
   readonly since: number | undefined;
   /** When the stream stopped after its retries ran out. */
@@ -46,22 +55,27 @@ export const idleLiveBar: LiveBarView = {
   phase: 'idle',
   attempt: 0,
   nextAttemptAt: undefined,
+  waitingForNetwork: false,
   since: undefined,
   endedAt: undefined,
   stats: undefined,
   summary: undefined,
 };
 
-/** The summary of a stream the user stopped; nothing to sum up for one never on air. */
+/**
+ * The summary of a stream the user stopped; nothing to sum up for one never on air, unless an
+ * interruption ended it: the user comes back to say why.
+ */
 function endedBar({ summary }: Session): LiveBarView {
-  if (summary.firstLiveAt === undefined) return idleLiveBar;
-  const { onAirMs, reconnects, bytesSent } = summary;
+  if (summary.firstLiveAt === undefined && !summary.interrupted) return idleLiveBar;
+  const { onAirMs, reconnects, bytesSent, interrupted } = summary;
+  const shownFrom = interrupted ? summary.returnedAt : summary.endedAt;
   return {
     ...idleLiveBar,
     phase: 'ended',
     since: summary.firstLiveAt,
     endedAt: summary.endedAt,
-    summary: { onAirMs, reconnects, bytesSent },
+    summary: { onAirMs, reconnects, bytesSent, interrupted, shownFrom },
   };
 }
 
@@ -78,6 +92,7 @@ function liveBarOf(session: Session): LiveBarView {
         phase: 'reconnecting',
         attempt: state.attempt,
         nextAttemptAt: state.nextAt,
+        waitingForNetwork: state.waitingForNetwork || !session.online,
         since: summary.firstLiveAt,
       };
     case 'ended':
@@ -113,6 +128,7 @@ export function sameLiveBar(a: LiveBarView, b: LiveBarView): boolean {
     a.phase === b.phase &&
     a.attempt === b.attempt &&
     a.nextAttemptAt === b.nextAttemptAt &&
+    a.waitingForNetwork === b.waitingForNetwork &&
     a.since === b.since &&
     a.endedAt === b.endedAt &&
     a.stats === b.stats &&
@@ -122,5 +138,11 @@ export function sameLiveBar(a: LiveBarView, b: LiveBarView): boolean {
 
 function sameSummary(a: StreamSummaryView | undefined, b: StreamSummaryView | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  return a.onAirMs === b.onAirMs && a.reconnects === b.reconnects && a.bytesSent === b.bytesSent;
+  return (
+    a.onAirMs === b.onAirMs &&
+    a.reconnects === b.reconnects &&
+    a.bytesSent === b.bytesSent &&
+    a.interrupted === b.interrupted &&
+    a.shownFrom === b.shownFrom
+  );
 }

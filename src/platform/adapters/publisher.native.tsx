@@ -20,6 +20,7 @@ import {
   type PublisherCapabilities,
   type PublisherFactory,
   type PublisherHandlers,
+  type StreamTag,
 } from '../publisher';
 import { deviceCapturePermissions } from './capture_permissions.native';
 import { Letterbox } from './letterbox';
@@ -46,6 +47,31 @@ const deviceZoomRange = { min: 1, max: 8 } as const;
  */
 export const nativeStopGraceMs = 1000;
 
+/**
+ * How long a stop held for a connect under way waits for the connect's outcome: beyond the
+ * connect's own time-out (librtmp's 30 s), by then it has failed whatever the server did.
+ */
+export const connectBoundMs = 35_000;
+
+/** How each platform's native side takes a stop. */
+interface NativeStopRules {
+  /**
+   * A native stop during a connect crashes the app (Android: the close frees the RTMP context
+   * the connect still uses), so it waits until the connect's outcome is known.
+   */
+  readonly holdDuringConnect: boolean;
+  /**
+   * A stopped library may go on connecting by itself, and ignores a start until its last send
+   * has gone (iOS): each stream gets a new native view, the old one ended with its stop.
+   */
+  readonly newViewAfterStop: boolean;
+}
+
+const stopRules: NativeStopRules = Platform.select({
+  android: { holdDuringConnect: true, newViewAfterStop: false },
+  default: { holdDuringConnect: false, newViewAfterStop: true },
+});
+
 interface DeviceState {
   readonly camera: 'back' | 'front';
   readonly muted: boolean;
@@ -53,6 +79,8 @@ interface DeviceState {
   readonly video: VideoSettings | undefined;
   readonly audio: AudioSettings | undefined;
   readonly zoom: number;
+  /** A new key is a new native view. */
+  readonly viewKey: number;
 }
 
 export class DeviceLiveStreamController implements LiveStreamController {
@@ -63,6 +91,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
     video: undefined,
     audio: undefined,
     zoom: 1,
+    viewKey: 0,
   };
   private readonly listeners = new Set<() => void>();
   private view: ApiVideoLiveStreamMethods | null = null;
@@ -76,9 +105,22 @@ export class DeviceLiveStreamController implements LiveStreamController {
   private active = false;
   /** A stop of the preview is under way. */
   private closing = false;
-  /** A stop waiting for that event, and when it will count as done without it. */
+  /** The native side took a start and has not yet said how its connect ended. */
+  private connecting = false;
+  /** The tag of the stream the native side was last started for: its events carry it. */
+  private streamTag: StreamTag | undefined;
+  /**
+   * A stop waiting for that event, and when it will count as done without it; `held` while
+   * its native stop waits for a connect under way.
+   */
   private stopping:
-    { readonly done: () => void; timer: ReturnType<typeof setTimeout>; until: number } | undefined;
+    | {
+        readonly done: () => void;
+        timer: ReturnType<typeof setTimeout>;
+        until: number;
+        held: boolean;
+      }
+    | undefined;
   private stopped: Promise<void> | undefined;
   /** The state the view was last rendered with, and who waits for the newest one. */
   private committed: DeviceState | undefined;
@@ -136,7 +178,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
    * Settles with the view's start event (its request id answered): on Android that comes right
    * after the call, before any connection; the connection events tell the rest.
    */
-  async startStreaming(streamKey: string, serverUrl: string): Promise<void> {
+  async startStreaming(streamKey: string, serverUrl: string, stream?: StreamTag): Promise<void> {
     if (!this.view || this.closing) throw new Error('The camera preview is not shown');
     // Settings applied just before must reach the view first: once it streams, Android takes
     // a new audio setup as a crash.
@@ -149,9 +191,13 @@ export class DeviceLiveStreamController implements LiveStreamController {
     try {
       this.streaming = true;
       this.active = true;
+      this.connecting = true;
+      // From here on the native side's events are this stream's.
+      this.streamTag = stream;
       await view.startStreaming(streamKey, serverUrl);
     } catch (error: unknown) {
       this.streaming = false;
+      this.connecting = false;
       throw new Error(errorMessage(error ?? '') || 'The stream could not be started');
     }
   }
@@ -166,7 +212,7 @@ export class DeviceLiveStreamController implements LiveStreamController {
     if (this.stopped) {
       // Android runs each stop later on its own thread, and one that runs after the next start
       // ends that start: the wait covers this stop too.
-      this.view?.stopStreaming();
+      if (!this.stopping?.held) this.view?.stopStreaming();
       this.holdStopFor(nativeStopGraceMs);
       return this.stopped;
     }
@@ -174,22 +220,43 @@ export class DeviceLiveStreamController implements LiveStreamController {
     // Nothing started since the last stop ended: the native side holds no stream, and a stop
     // sent now would run later on Android's IO thread, over the next start.
     if (!view || !this.active) return Promise.resolve();
-    view.stopStreaming();
+    const held = this.connecting && stopRules.holdDuringConnect;
+    if (!held) view.stopStreaming();
     // An open connection ends with its event; a stream whose connection already went (a drop,
     // a refused publish) says nothing more, and only time tells its native stop is done.
-    const wait = this.connected ? stopEventTimeoutMs : nativeStopGraceMs;
+    const wait = held ? connectBoundMs : this.connected ? stopEventTimeoutMs : nativeStopGraceMs;
     this.stopped = new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(this.stopping?.timer);
         this.stopping = undefined;
         this.stopped = undefined;
         this.connected = false;
+        this.connecting = false;
         this.active = false;
+        if (stopRules.newViewAfterStop) this.update({ viewKey: this.state.viewKey + 1 });
         resolve();
       };
-      this.stopping = { done, timer: setTimeout(done, wait), until: Date.now() + wait };
+      const timer = setTimeout(() => this.stopTimeUp(), wait);
+      this.stopping = { done, timer, until: Date.now() + wait, held };
     });
     return this.stopped;
+  }
+
+  /** A stop's time is up: done, or for a held one, the connect's bound has passed. */
+  private stopTimeUp(): void {
+    const stopping = this.stopping;
+    if (!stopping) return;
+    if (stopping.held) this.sendHeldStop(nativeStopGraceMs);
+    else stopping.done();
+  }
+
+  /** The connect's outcome is known (or its bound passed): the held native stop goes now. */
+  private sendHeldStop(settleMs: number): void {
+    const stopping = this.stopping;
+    if (!stopping?.held) return;
+    stopping.held = false;
+    this.view?.stopStreaming();
+    this.settleStopAfter(settleMs);
   }
 
   /**
@@ -243,30 +310,36 @@ export class DeviceLiveStreamController implements LiveStreamController {
 
   readonly onConnectionSuccess = (): void => {
     this.connected = true;
+    this.connecting = false;
     if (!this.streaming) {
       // A connection after the stop (a connect that was under way, or the library's own
       // reconnect): stopped at once, and a stop still waiting now waits for its end.
+      if (this.stopping) this.stopping.held = false;
       this.view?.stopStreaming();
       this.settleStopAfter(stopEventTimeoutMs);
     }
-    this.handlers.onConnectionSuccess();
+    this.handlers.onConnectionSuccess(this.streamTag);
   };
 
   readonly onConnectionFailed = (code: string): void => {
     this.connected = false;
+    this.connecting = false;
     this.streaming = false;
     // A failed connect or publish leaves the native stop to run its course: give it its time.
-    this.settleStopAfter(nativeStopGraceMs);
-    this.handlers.onConnectionFailed(code);
+    if (this.stopping?.held) this.sendHeldStop(nativeStopGraceMs);
+    else this.settleStopAfter(nativeStopGraceMs);
+    this.handlers.onConnectionFailed(code, this.streamTag);
   };
 
   readonly onDisconnect = (): void => {
     this.connected = false;
+    this.connecting = false;
     this.streaming = false;
     // Android clears its streaming flag only after a lost connection's encoder has stopped,
     // a little after this event: a stop counts as done once that time has passed.
-    this.settleStopAfter(nativeStopGraceMs);
-    this.handlers.onDisconnect();
+    if (this.stopping?.held) this.sendHeldStop(nativeStopGraceMs);
+    else this.settleStopAfter(nativeStopGraceMs);
+    this.handlers.onDisconnect(this.streamTag);
   };
 
   /** A stop under way counts as done this long from now. */
@@ -274,12 +347,13 @@ export class DeviceLiveStreamController implements LiveStreamController {
     const stopping = this.stopping;
     if (!stopping) return;
     clearTimeout(stopping.timer);
-    stopping.timer = setTimeout(stopping.done, ms);
+    stopping.timer = setTimeout(() => this.stopTimeUp(), ms);
     stopping.until = Date.now() + ms;
   }
 
   /** A stop under way counts as done no sooner than this long from now. */
   private holdStopFor(ms: number): void {
+    if (this.stopping?.held) return;
     if (this.stopping && Date.now() + ms > this.stopping.until) this.settleStopAfter(ms);
   }
 
@@ -334,6 +408,7 @@ function DevicePreviewView({ controller, style }: PreviewViewProps) {
       {state.previewing && video && audio ? (
         <Letterbox frame={streamedFrame(video, window.width > window.height)}>
           <ApiVideoLiveStreamView
+            key={state.viewKey}
             ref={ref}
             style={StyleSheet.absoluteFill}
             camera={state.camera}

@@ -157,6 +157,11 @@ export async function runWorld<Event>(
   let startsBefore = script.starts();
   const overlapsBefore = script.overlappingStarts();
   let failedBefore: unknown;
+  /** The alerts shown before the newest Go Live, and whether its stream held for the stable time. */
+  let alertsBeforeGoLive = 0;
+  let heldStable = false;
+  let stepStartedAt = Date.now();
+  let previous: Session = state.sessionNow;
   const check = (what: string) => {
     const session = state.sessionNow;
     const name = session.state.name;
@@ -185,10 +190,29 @@ export async function runWorld<Event>(
       if (message !== '' && !alerted) say('a failed start showed no alert');
       failedBefore = session.state;
     }
+    const failures = dialogs.alerts
+      .slice(alertsBeforeGoLive)
+      .filter((alert) => alert.title === 'Connection failed');
+    if (failures.length > 1) say('a second "Connection failed" for one Go Live');
+    // A stream that held for the stable time: its next drop starts a new outage.
+    if (name === 'live' && previous.state.name !== 'live') heldStable = false;
+    const stableFired =
+      previous.state.name === 'live' &&
+      previous.stableTag !== undefined &&
+      session.stableTag === undefined;
+    if (name === 'live' && stableFired) heldStable = true;
+    if (previous.state.name === 'live' && name !== 'live') {
+      if (heldStable && name === 'reconnecting' && (session.outage?.since ?? 0) < stepStartedAt) {
+        say('a drop after the stable time continued the old outage');
+      }
+      heldStable = false;
+    }
+    previous = session;
   };
 
   for (const command of commands) {
     const before: Session = state.sessionNow;
+    stepStartedAt = Date.now();
     let what: string = command.kind;
     switch (command.kind) {
       case 'user': {
@@ -199,7 +223,11 @@ export async function runWorld<Event>(
         });
         // A new Go Live may start again, whatever ended the last stream.
         const idle = ['idle', 'ended', 'failed', 'stopping'].includes(before.state.name);
-        if (command.command === 'goLive' && idle && !before.gone) blocked = undefined;
+        if (command.command === 'goLive' && idle && !before.gone) {
+          blocked = undefined;
+          alertsBeforeGoLive = dialogs.alerts.length;
+          heldStable = false;
+        }
         if (ended && !blocked) {
           blocked = command.command;
           startsBefore = script.starts();

@@ -23,6 +23,10 @@ type Command =
   | { kind: 'stopSettles' }
   | { kind: 'time'; ms: number }
   | { kind: 'nextTimer' }
+  /** A timer of this kind fires late, under a tag it no longer holds. */
+  | { kind: 'staleTimer'; timer: TimerKind; back: number }
+  /** An access answer of an earlier question arrives. */
+  | { kind: 'staleAccess'; back: number; granted: boolean }
   | { kind: 'network'; online: boolean };
 
 type UserEvent =
@@ -100,7 +104,40 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   },
   { arbitrary: fc.constant<Command>({ kind: 'nextTimer' }), weight: 3 },
   { arbitrary: fc.boolean().map((online): Command => ({ kind: 'network', online })), weight: 1 },
+  {
+    arbitrary: fc
+      .record({
+        timer: fc.constantFrom<TimerKind>('retry', 'deadline', 'stable', 'refusal'),
+        back: fc.integer({ min: 0, max: 4 }),
+      })
+      .map((fields): Command => ({ kind: 'staleTimer', ...fields })),
+    weight: 1,
+  },
+  {
+    arbitrary: fc
+      .record({ back: fc.integer({ min: 0, max: 4 }), granted: fc.boolean() })
+      .map((fields): Command => ({ kind: 'staleAccess', ...fields })),
+    weight: 1,
+  },
 );
+
+const timerEvent = {
+  retry: 'retryDue',
+  deadline: 'attemptDeadline',
+  stable: 'stable',
+  refusal: 'refusalDue',
+} as const;
+
+/** The tag each timer kind holds now, if any. */
+function heldTags(session: Session): Record<TimerKind, number | undefined> {
+  const { state } = session;
+  return {
+    retry: state.name === 'reconnecting' ? state.retryTag : undefined,
+    deadline: session.deadlineTag,
+    stable: session.stableTag,
+    refusal: session.refusal?.tag,
+  };
+}
 
 /** Answers the session's effects as a publisher, a clock and a device would. */
 class World {
@@ -110,11 +147,19 @@ class World {
   native: AttemptId | undefined;
   readonly stopsPending: AttemptId[] = [];
   readonly timers = new Map<TimerKind, { tag: number; at: number }>();
-  accessAsked = false;
+  /** The tag of the access question asked last, until answered. */
+  accessAsked: number | undefined;
   alerts = 0;
   /** Starts are not allowed until the next Go Live: after a stop, a failure or leaving. */
   blocked: string | undefined;
   readonly outages = new OutageWatch(sessionTiming);
+  /** What the publisher reported of each attempt: a start settled, a connection made. */
+  readonly settled = new Set<AttemptId>();
+  readonly connected = new Set<AttemptId>();
+  /** "Connection failed" alerts since the last Go Live. */
+  failuresThisGoLive = 0;
+  /** The live stream has held for the stable time: its next drop is a new outage. */
+  heldStable = false;
 
   dispatch(event: SessionEvent): readonly SessionEffect[] {
     const before = this.session;
@@ -122,7 +167,10 @@ class World {
     this.session = session;
     if (event.type === 'goLive' && session.state.name === 'askingForAccess') {
       this.blocked = undefined;
+      this.failuresThisGoLive = 0;
     }
+    if (event.type === 'startSettled') this.settled.add(event.attempt);
+    if (event.type === 'connected') this.connected.add(event.attempt);
     for (const effect of effects) this.answer(effect, event);
     this.checkStep(before, event, effects);
     return effects;
@@ -134,6 +182,9 @@ class World {
         if (this.native !== undefined) fail('a second native stream', this.session);
         if (this.blocked) fail(`a start after ${this.blocked}`, this.session);
         if (this.session.gone) fail('a start after the screen left', this.session);
+        if (this.session.state.name === 'reconnecting' && !this.session.online) {
+          fail('a reconnect attempt while offline', this.session);
+        }
         this.native = effect.attempt;
         if (event.type === 'retryNow' || event.type === 'online') this.outages.forcedAttempt();
         return;
@@ -151,10 +202,12 @@ class World {
         this.timers.delete(effect.timer);
         return;
       case 'askAccess':
-        this.accessAsked = true;
+        this.accessAsked = effect.tag;
         return;
       case 'alert':
         this.alerts += 1;
+        this.failuresThisGoLive += 1;
+        if (this.failuresThisGoLive > 1) fail('a second "Connection failed"', this.session);
         return;
       default:
         return;
@@ -170,6 +223,21 @@ class World {
       if (this.native !== state.attempt || after.native?.stopping) {
         fail('live with nothing sent', after);
       }
+      if (!this.settled.has(state.attempt) || !this.connected.has(state.attempt)) {
+        fail('live before its start settled and its connection was reported', after);
+      }
+    }
+    if (event.type === 'stable' && before.state.name === 'live' && before.stableTag === event.tag) {
+      this.heldStable = true;
+    }
+    if (before.state.name === 'live' && state.name !== 'live') {
+      if (this.heldStable && state.name === 'reconnecting') {
+        const outage = after.outage;
+        if (outage?.since !== this.now || outage.attempts !== 0) {
+          fail('a drop after the stable time continued the old outage', after);
+        }
+      }
+      this.heldStable = false;
     }
     const running =
       (state.name === 'starting' && state.attempt !== undefined) ||
@@ -178,8 +246,11 @@ class World {
     if (state.name === 'reconnecting' && state.nextAt !== undefined && !this.timers.has('retry')) {
       fail('a retry waited for with no timer', after);
     }
-    if (['stop', 'cancelLoader', 'logout', 'leave', 'inactive'].includes(event.type)) {
-      this.blocked = event.type;
+    const starting = ['askingForAccess', 'starting'].includes(before.state.name);
+    if (['stop', 'logout', 'leave', 'inactive'].includes(event.type)) this.blocked = event.type;
+    if (event.type === 'cancelLoader') {
+      if (starting) this.blocked = event.type;
+      else if (state !== before.state) fail('a Cancel outside the start changed the state', after);
     }
     if (after.gone && this.timers.size > 0) fail('a timer left after the screen left', after);
     // A refused publish of the Go Live start: the alert, the failed state, no retry.
@@ -203,9 +274,9 @@ class World {
         this.user(command.event);
         return;
       case 'access':
-        if (!this.accessAsked) return;
-        this.accessAsked = false;
-        this.dispatch({ type: 'accessAnswered', granted: command.granted });
+        if (this.accessAsked === undefined) return;
+        this.dispatch({ type: 'accessAnswered', tag: this.accessAsked, granted: command.granted });
+        this.accessAsked = undefined;
         return;
       case 'publisher': {
         // Only a start's answer can come late, for an attempt already stopped: the native
@@ -266,6 +337,27 @@ class World {
       case 'network':
         this.dispatch({ type: command.online ? 'online' : 'offline' });
         return;
+      case 'staleTimer': {
+        const tag = this.session.lastTag - command.back;
+        if (tag <= 0 || heldTags(this.session)[command.timer] === tag) return;
+        this.unchangedBy({ type: timerEvent[command.timer], tag });
+        return;
+      }
+      case 'staleAccess': {
+        const tag = this.session.lastTag - command.back;
+        if (tag <= 0 || this.session.accessTag === tag) return;
+        this.unchangedBy({ type: 'accessAnswered', tag, granted: command.granted });
+        return;
+      }
+    }
+  }
+
+  /** A stale event: nothing changes, nothing is done. */
+  private unchangedBy(event: SessionEvent): void {
+    const before = this.session;
+    const effects = this.dispatch(event);
+    if (effects.length > 0 || JSON.stringify(this.session) !== JSON.stringify(before)) {
+      fail(`a stale ${event.type} changed the session`, this.session);
     }
   }
 
@@ -286,13 +378,7 @@ class World {
     for (let next = this.nextTimer(); next && next.at <= until; next = this.nextTimer()) {
       this.timers.delete(next.kind);
       this.now = next.at;
-      const type =
-        next.kind === 'retry'
-          ? 'retryDue'
-          : next.kind === 'deadline'
-            ? 'attemptDeadline'
-            : 'stable';
-      this.dispatch({ type, tag: next.tag });
+      this.dispatch({ type: timerEvent[next.kind], tag: next.tag });
     }
     this.now = until;
   }

@@ -166,6 +166,44 @@ describe('device publisher', () => {
     expect(events).toEqual([]);
   });
 
+  it('tags each event with the stream the native side was last started for', async () => {
+    jest.useFakeTimers();
+    try {
+      const tags: string[] = [];
+      const params = new Params();
+      const controller = devicePublisher.create(params.audio, params.video, {
+        onConnectionSuccess: (stream) => tags.push(`success ${String(stream)}`),
+        onConnectionFailed: (_message, stream) => tags.push(`failed ${String(stream)}`),
+        onDisconnect: (stream) => tags.push(`disconnect ${String(stream)}`),
+      });
+      render(<devicePublisher.PreviewView controller={controller} />, {
+        createNodeMock: () => ({}),
+      });
+      await run(() => controller.initialize());
+      void controller.startStreaming('KEY', 'rtmp://ingest/live', 1);
+      await run(async () => undefined);
+      await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+      void controller.stopStreaming();
+      await run(async () => nativeView()?.onDisconnect({ nativeEvent: null }));
+      await run(async () => jest.advanceTimersByTime(stopEventTimeoutMs));
+
+      // The next start waits for its settings to reach the view; a late event of the first
+      // stream comes meanwhile, and is still the first stream's.
+      const { onConnectionFailed } = nativeView()!;
+      act(() => {
+        void controller.setVideoConfig(params.video);
+        void controller.startStreaming('KEY', 'rtmp://ingest/live', 2);
+        onConnectionFailed({ nativeEvent: { code: 'NetConnection.Connect.Failed' } });
+      });
+      await run(async () => undefined);
+      await run(async () => nativeView()?.onConnectionSuccess({ nativeEvent: null }));
+
+      expect(tags).toEqual(['success 1', 'disconnect 1', 'failed 1', 'success 2']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('settles a stop at the disconnection, or after a grace when the connection had gone', async () => {
     jest.useFakeTimers();
     try {

@@ -34,7 +34,10 @@ export function checkShown(session: Session): void {
   const { summary } = session;
   // A stop the user asked for sums up a stream that was on air; a stream the retries gave up on
   // stays "Stopped".
-  const summedUp = (name === 'stopping' || name === 'ended') && summary.firstLiveAt !== undefined;
+  // An interruption is told even for a stream never on air.
+  const summedUp =
+    (name === 'stopping' || name === 'ended') &&
+    (summary.firstLiveAt !== undefined || summary.interrupted);
   const phase =
     session.state.name === 'ended' && session.state.gaveUp
       ? 'stopped'
