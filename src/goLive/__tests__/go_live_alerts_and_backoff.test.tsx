@@ -177,6 +177,8 @@ describe('a stop that fails', () => {
     ['an attempt past its deadline', 'deadline'],
     ['an unasked connection', 'unasked'],
   ] as const)('is not alerted for %s, which the app stopped itself', async (_case, how) => {
+    // Kept for the developer's log instead, and only that.
+    const logged = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await renderGoLive();
     if (how === 'drop') {
       await goLive();
@@ -192,6 +194,8 @@ describe('a stop that fails', () => {
     }
     await advance(3000);
     expect(alerted.filter((each) => each.title === 'Error')).toEqual([]);
+    expect(logged.mock.calls).toEqual([['Failed to stop stream: The encoder is busy']]);
+    logged.mockRestore();
   });
 });
 
