@@ -10,7 +10,7 @@ const transformIgnorePatterns = [
 const mediaTests = [
   '/e2e/.*\\.test\\.tsx?$',
   '/devsite/__tests__/(admin_codes_browser|mobile_page_browser|relay|relay_video_copy|rtmp_ingest|site_http)\\.test\\.ts$',
-  '/src/pages/site_webview/__tests__/(bridge_chromium|iframe_bridge_chromium)\\.test\\.ts$',
+  '/src/site_webview/__tests__/(bridge_chromium|iframe_bridge_chromium)\\.test\\.ts$',
   '/src/platform/adapters/__tests__/(publisher_web|html_document_chromium)\\.test\\.ts$',
   '/src/platform/node/__tests__/(node_publisher|node_publisher_scripted|node_rtmp_probe)\\.test\\.ts$',
   '/src/sqlite/__tests__/web_password_sealer\\.test\\.ts$',

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { Page } from 'playwright-core';
 
-import { codeServiceCodePath } from '../src/brenox_site/site_contract';
+import { codeServiceCodePath } from '../src/lib/site/site_contract';
 import { scanMessages } from '../src/pages/scan/scan_messages';
 import {
   byId,

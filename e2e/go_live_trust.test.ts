@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import type { PublishEvent } from '../devsite/server';
 import { switchOneCamera } from '../src/goLive/control_row';
-import { Params } from '../src/goLive/types/params';
+import { Params } from '../src/lib/stream_params/params';
 import {
   byId,
   goLiveColour,

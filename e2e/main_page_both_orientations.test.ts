@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { Page } from 'playwright-core';
 
-import { configurationFile } from '../src/brenox_site/site_contract';
+import { configurationFile } from '../src/lib/site/site_contract';
 import { unreachableTitle } from '../src/pages/main_pager/site_unreachable';
 import { byId, showTab, waitForMainPager, waitForSnackBar, waitShown } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';

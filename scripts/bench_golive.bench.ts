@@ -33,7 +33,7 @@ import {
   sustainedLines,
   sustainedThroughRelay,
 } from './bench_golive_browser';
-import { Params } from '../src/goLive/types/params';
+import { Params } from '../src/lib/stream_params/params';
 import { relayPublishUrl } from '../src/platform/adapters/relay_client';
 import { installNodePlatform } from '../src/platform/node';
 import {

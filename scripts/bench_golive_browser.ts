@@ -19,7 +19,7 @@ import {
   waitForPreviewPlaying,
 } from '../e2e/support/app_screens';
 import { viewport } from '../e2e/support/harness';
-import { Params } from '../src/goLive/types/params';
+import { Params } from '../src/lib/stream_params/params';
 import { channelCountOf } from '../src/platform/publisher';
 
 const timeoutMs = 60_000;

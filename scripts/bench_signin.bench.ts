@@ -7,9 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startDevSite, type DevSite } from '../devsite/server';
 import { BrenoxSite } from '../src/brenox_site/brenox_site';
-import { MainPageView } from '../src/pages/main_page_view';
-import { mountHeadlessWebView } from '../src/pages/site_webview/headless';
-import { SiteWebView } from '../src/pages/site_webview/site_webview';
+import { MainPageView } from '../src/brenox_site/main_page_view';
+import { mountHeadlessWebView } from '../src/site_webview/headless';
+import { SiteWebView } from '../src/site_webview/site_webview';
 import { installNodePlatform } from '../src/platform/node';
 import { findChromium } from '../src/platform/node/chromium';
 import { barePostScript } from './bare_form_post';

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
-import { configurationFile } from '../src/brenox_site/site_contract';
+import { configurationFile } from '../src/lib/site/site_contract';
 import {
   byId,
   logOut,

@@ -7,7 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import appConfig from '../app.config';
-import { userAgentText } from '../src/brenox_site/configuration';
+import { userAgentText } from '../src/site_state/configuration';
 import { createNodeRtmpProbe, installNodePlatform } from '../src/platform/node';
 import type { CheckResult } from '../src/site_check/check_result';
 import {

@@ -1,19 +1,19 @@
-import { PageViewLoginFields } from '../pages/pageview_login_fields';
+import { PageViewLoginFields } from './pageview_login_fields';
 import type { BuildContext, PoppableContext } from '../ui/build_context';
 import { loginWithCode } from './code_sign_in';
-import * as colors from './colors';
-import * as configuration from './configuration';
-import * as dialogs from './dialogs';
-import * as logoWidgets from './logo_widgets';
+import * as colors from '../ui/colors';
+import * as configuration from '../site_state/configuration';
+import * as dialogs from '../ui/dialogs';
+import * as logoWidgets from '../ui/logo_widgets';
 import { extractPayload } from './payload';
 import * as session from './session';
 import * as signIn from './sign_in';
 import * as signOff from './sign_off';
-import type { JsonValue } from './site_contract';
+import type { JsonValue } from '../lib/site/site_contract';
 import { resetPageDeadlinesForTests } from './page_deadline';
 import { laodStartInfo } from './start_info';
-import * as theme from './theme';
-import * as widgets from './widgets';
+import * as theme from '../ui/theme';
+import * as widgets from '../ui/widgets';
 
 /**
  * The site, session and configuration state and operations that the rest of the app calls.

@@ -1,13 +1,18 @@
 import { HttpBodyTooLargeError, type HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
 import type { BuildContext } from '../ui/build_context';
-import { getCodeServiceUrl } from './configuration';
-import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from './dialogs';
+import { getCodeServiceUrl } from '../site_state/configuration';
+import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from '../ui/dialogs';
 import { extractPayload } from './payload';
 import { login } from './sign_in';
-import { codeServiceCodePath, isJsonObject, ownMember, type CodePayload } from './site_contract';
-import { normaliseSiteUrl } from './site_url';
-import { decodeJsonBody } from './text_decoding';
+import {
+  codeServiceCodePath,
+  isJsonObject,
+  ownMember,
+  type CodePayload,
+} from '../lib/site/site_contract';
+import { normaliseSiteUrl } from '../lib/site/site_url';
+import { decodeJsonBody } from '../lib/site/text_decoding';
 
 /** The largest answer taken from the code service; its real answers are a few hundred bytes. */
 const codeServiceMaxBytes = 64 * 1024;

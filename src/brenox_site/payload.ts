@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { decodeLatin1, decodeUtf8 } from './text_decoding';
+import { decodeLatin1, decodeUtf8 } from '../lib/site/text_decoding';
 
 /**
  * A code's payload that cannot be used. The message is the app's own: it never carries the

@@ -2,8 +2,8 @@ import { platform } from '../platform/platform';
 import { StreamerObj } from '../sqlite/objects/streamer_obj';
 import { protectPassword, revealPassword } from '../sqlite/password_protection';
 import type { BuildContext } from '../ui/build_context';
-import { getSiteUrl } from './configuration';
-import { dropBom } from './text_decoding';
+import { getSiteUrl } from '../site_state/configuration';
+import { dropBom } from '../lib/site/text_decoding';
 import {
   isJsonObject,
   ownMember,
@@ -12,7 +12,7 @@ import {
   type JsonValue,
   type LiveStreamInfo,
   type UserRecord,
-} from './site_contract';
+} from '../lib/site/site_contract';
 
 /** Preferences key of the session text. */
 const sessionKey = 'user';

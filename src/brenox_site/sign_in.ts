@@ -1,13 +1,13 @@
-import { MainPageView } from '../pages/main_page_view';
-import { PageViewLoginFields } from '../pages/pageview_login_fields';
-import { SiteWebView } from '../pages/site_webview/site_webview';
+import { MainPageView } from './main_page_view';
+import { PageViewLoginFields } from './pageview_login_fields';
+import { SiteWebView } from '../site_webview/site_webview';
 import type { BuildContext } from '../ui/build_context';
-import { getSiteUrl, getWebPage, setBrenoxSite, setNewSite } from './configuration';
+import { getSiteUrl, getWebPage, setBrenoxSite, setNewSite } from '../site_state/configuration';
 import { withPageDeadline } from './page_deadline';
 import { signOffSite } from './sign_off';
-import { normaliseSiteUrl } from './site_url';
-import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from './dialogs';
-import { loginFormBody } from './form_body';
+import { normaliseSiteUrl } from '../lib/site/site_url';
+import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from '../ui/dialogs';
+import { loginFormBody } from '../lib/site/form_body';
 import {
   _logoff,
   getIsLoginOffStarted,
@@ -29,7 +29,7 @@ import {
   isJsonObject,
   ownMember,
   type JsonValue,
-} from './site_contract';
+} from '../lib/site/site_contract';
 
 /** Receives the page's answer: the user record as JSON text, or what stands for it. */
 export type LoginCallback = (result: string | null) => unknown;

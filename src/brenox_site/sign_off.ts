@@ -1,6 +1,6 @@
-import { SiteWebView } from '../pages/site_webview/site_webview';
+import { SiteWebView } from '../site_webview/site_webview';
 import type { BuildContext } from '../ui/build_context';
-import { hideLoaderDialog, showLoaderDialog } from './dialogs';
+import { hideLoaderDialog, showLoaderDialog } from '../ui/dialogs';
 import { withPageDeadline } from './page_deadline';
 import type { LoginCallback } from './sign_in';
 import {
@@ -10,7 +10,7 @@ import {
   setIsLoginOffStarted,
   setLoginOffContext,
 } from './session';
-import { logoffScript } from './site_contract';
+import { logoffScript } from '../lib/site/site_contract';
 
 /**
  * Signs off: the session is cleared first, then the site's own sign-off runs in the go-live

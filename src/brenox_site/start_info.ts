@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import { BrenoxDB } from '../sqlite/brenox_db';
-import { fillUserAgent, getSiteConfiguration, getSiteUrl } from './configuration';
+import { fillUserAgent, getSiteConfiguration, getSiteUrl } from '../site_state/configuration';
 import { loadSessionUser } from './session';
 
 /**

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
-import type { MaterialIconName } from '../brenox_site/widgets';
+import type { MaterialIconName } from '../ui/widgets';
 import type { BuildContext } from '../ui/build_context';
 import { controlBackdrop } from './backdrop';
 import { _PageViewGoLiveState } from './go_live_controller';

@@ -14,7 +14,7 @@ import { StartWaiters } from './controller/start_waiters';
 import { LiveStatus } from './live_bar/live_status';
 import { sessionTiming, type SessionTiming } from './session/schedule';
 import type { Session, SessionEvent } from './session/session_types';
-import { Params } from './types/params';
+import { Params } from '../lib/stream_params/params';
 
 /** What the controller needs of the screen it drives. */
 export interface GoLiveScreenHost {

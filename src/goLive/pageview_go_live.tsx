@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
-import { SiteWebView } from '../pages/site_webview/site_webview';
+import { SiteWebView } from '../site_webview/site_webview';
 import { platform } from '../platform/platform';
 import type { BuildContext } from '../ui/build_context';
 import { useBuildContext } from '../ui/use_build_context';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
-import { useAppTheme } from '../brenox_site/theme';
+import { useAppTheme } from '../ui/theme';
 
 /** The settings pages' frame: the app bar with a back arrow over the page's list. */
 export function SettingsPage({

@@ -3,7 +3,7 @@ import { useReducer, useRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
-import { useAppTheme } from '../brenox_site/theme';
+import { useAppTheme } from '../ui/theme';
 import { platform } from '../platform/platform';
 import {
   errorMessage,
@@ -11,7 +11,7 @@ import {
   type PublisherCapabilities,
 } from '../platform/publisher';
 import type { BuildContext } from '../ui/build_context';
-import type { PickerRouteProps } from '../ui/navigation/app_routes';
+import type { PickerRouteProps } from '../app/app_routes';
 import { useBuildContext } from '../ui/use_build_context';
 import {
   HeldSettingsBanner,
@@ -21,16 +21,16 @@ import {
   SettingsSection,
   SwitchRow,
 } from './settings_list';
-import { getChannelsMap, type AudioChannel } from './types/channel';
+import { getChannelsMap, type AudioChannel } from '../lib/stream_params/channel';
 import {
   audioBitrateList,
   bitrateToPrettyString,
   fpsList,
   toMap,
   type Params,
-} from './types/params';
-import { getResolutionsMap, type StreamResolution } from './types/resolution';
-import { getSampleRatesMap, type AudioSampleRate } from './types/sample_rate';
+} from '../lib/stream_params/params';
+import { getResolutionsMap, type StreamResolution } from '../lib/stream_params/resolution';
+import { getSampleRatesMap, type AudioSampleRate } from '../lib/stream_params/sample_rate';
 
 /** The slider works in steps of 1024 bits per second. */
 const bitrateUnit = 1024;

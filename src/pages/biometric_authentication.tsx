@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
-import { cssColor } from '../brenox_site/colors';
+import { cssColor } from '../ui/colors';
 import { DeviceAuthError, type DeviceAuth } from '../platform/device_auth';
 import { platform } from '../platform/platform';
-import { SplashSpinnerFrame } from '../splash_screen';
+import { SplashSpinnerFrame } from '../app/splash_screen';
 import type { BuildContext } from '../ui/build_context';
 import { useBuildContext } from '../ui/use_build_context';
 

@@ -2,16 +2,16 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
-import { colorText } from '../brenox_site/colors';
+import { colorText } from '../ui/colors';
 import {
   codeServiceInfoBgParam,
   codeServiceInfoPath,
   codeServiceInfoTextParam,
-} from '../brenox_site/site_contract';
-import { getElevatedButton } from '../brenox_site/widgets';
+} from '../lib/site/site_contract';
+import { getElevatedButton } from '../ui/widgets';
 import { useBuildContext } from '../ui/use_build_context';
 import { PageAppBar } from './main_pager/page_app_bar';
-import { SiteWebView } from './site_webview/site_webview';
+import { SiteWebView } from '../site_webview/site_webview';
 
 /** The code service's information page, told the app's background and text colours. */
 export function infoPageUrl(): string {

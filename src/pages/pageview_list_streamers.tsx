@@ -3,10 +3,10 @@ import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
-import { hostOf } from '../brenox_site/configuration';
+import { hostOf } from '../site_state/configuration';
 import { login } from '../brenox_site/sign_in';
-import { siteIconPath } from '../brenox_site/site_contract';
-import { useAppTheme } from '../brenox_site/theme';
+import { siteIconPath } from '../lib/site/site_contract';
+import { useAppTheme } from '../ui/theme';
 import { formatDbTime, parseDbTime } from '../sqlite/db_time';
 import { StreamerObj, type StreamerRow } from '../sqlite/objects/streamer_obj';
 import { startFlow, tapFeedback } from './main_pager/detached_flows';

@@ -2,13 +2,13 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
-import { hostOf } from '../brenox_site/configuration';
+import { hostOf } from '../site_state/configuration';
 import { login } from '../brenox_site/sign_in';
 import { startFlow } from './main_pager/detached_flows';
 import { mainContext } from './main_pager/main_context';
 import { PageAppBar } from './main_pager/page_app_bar';
 import { PageScrollView } from './main_pager/page_scroll_view';
-import { PageViewLoginFields } from './pageview_login_fields';
+import { PageViewLoginFields } from '../brenox_site/pageview_login_fields';
 
 const { nameController, passwordController } = PageViewLoginFields;
 

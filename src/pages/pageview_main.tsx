@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import { loginSession } from '../brenox_site/sign_in';
-import type { JsonValue } from '../brenox_site/site_contract';
-import { useAppTheme } from '../brenox_site/theme';
+import type { JsonValue } from '../lib/site/site_contract';
+import { useAppTheme } from '../ui/theme';
 import { useBuildContext } from '../ui/use_build_context';
 import { BottomTabBar, type BottomTabItem } from './main_pager/bottom_tab_bar';
 import { reportFailure, tapFeedback } from './main_pager/detached_flows';
@@ -15,13 +15,13 @@ import { useKeyboardInset } from '../ui/keyboard_inset';
 import { mainContext } from './main_pager/main_context';
 import { Pager } from './main_pager/pager';
 import type { PagerHandle } from './main_pager/pager_types';
-import { MainPageView } from './main_page_view';
+import { MainPageView } from '../brenox_site/main_page_view';
 import { SiteUnreachable } from './main_pager/site_unreachable';
 import { PageViewEnterCode } from './pageview_enter_code';
 import { PageViewInfo } from './pageview_info';
 import { ListStreamers } from './pageview_list_streamers';
 import { PageViewLogin } from './pageview_login';
-import { SiteWebView } from './site_webview/site_webview';
+import { SiteWebView } from '../site_webview/site_webview';
 
 const tabAnimationMs = 500;
 

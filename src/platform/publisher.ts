@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { AudioSettings, VideoSettings } from '../goLive/types/params';
-import { AudioChannel } from '../goLive/types/channel';
-import { StreamResolution } from '../goLive/types/resolution';
+import type { AudioSettings, VideoSettings } from '../lib/stream_params/params';
+import { AudioChannel } from '../lib/stream_params/channel';
+import { StreamResolution } from '../lib/stream_params/resolution';
 
 /**
  * The tag the app gives a start: a publisher that tells its native streams apart passes it

@@ -1,4 +1,4 @@
-import { readyHandlerName } from '../brenox_site/site_contract';
+import { readyHandlerName } from '../lib/site/site_contract';
 import type {
   ScriptAnswer,
   WebViewController,

@@ -1,7 +1,7 @@
 import { extractPayload } from '../brenox_site/payload';
-import { codeServiceCodePath, isJsonObject, ownMember } from '../brenox_site/site_contract';
-import { normaliseSiteUrl } from '../brenox_site/site_url';
-import { decodeJsonBody } from '../brenox_site/text_decoding';
+import { codeServiceCodePath, isJsonObject, ownMember } from '../lib/site/site_contract';
+import { normaliseSiteUrl } from '../lib/site/site_url';
+import { decodeJsonBody } from '../lib/site/text_decoding';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { fail, pass, skippedAfter, type CheckResult } from './check_result';
 import type { Emit } from './result_stream';

@@ -4,7 +4,7 @@ import {
   mobilePagePath,
   ownMember,
   type JsonObject,
-} from '../brenox_site/site_contract';
+} from '../lib/site/site_contract';
 import {
   charsetFor,
   charsetParameter,
@@ -12,12 +12,12 @@ import {
   decodeLatin1,
   decodeUtf8,
   dropBom,
-} from '../brenox_site/text_decoding';
+} from '../lib/site/text_decoding';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { fail, pass, skippedAfter, warn, type CheckId, type CheckResult } from './check_result';
 import type { Emit } from './result_stream';
 import { messageOf, redirectedAway, within } from './site_address';
-import { originOf } from '../pages/site_webview/site_origin';
+import { originOf } from '../site_webview/site_origin';
 
 const requestTimeoutMs = 10_000;
 const utf8Fix =

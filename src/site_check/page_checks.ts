@@ -1,11 +1,11 @@
-import { loginFormBody } from '../brenox_site/form_body';
+import { loginFormBody } from '../lib/site/form_body';
 import {
   getUserScript,
   logoffScript,
   mobilePagePath,
   type JsonObject,
-} from '../brenox_site/site_contract';
-import { getWebViewURLRequest } from '../pages/site_webview/url_request';
+} from '../lib/site/site_contract';
+import { getWebViewURLRequest } from '../lib/bridge/url_request';
 import type { HttpClient } from '../platform/http';
 import type { RtmpServerAddress } from '../platform/rtmp_probe';
 import { fail, pass, type CheckResult } from './check_result';

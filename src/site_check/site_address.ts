@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../platform/http';
-import { normaliseSiteUrl } from '../brenox_site/site_url';
-import { originOf } from '../pages/site_webview/site_origin';
+import { normaliseSiteUrl } from '../lib/site/site_url';
+import { originOf } from '../site_webview/site_origin';
 
 /**
  * The base URL a check works on, by the app's own rule: an http(s) URL with a host and no

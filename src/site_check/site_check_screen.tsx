@@ -4,9 +4,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
-import { userAgentText } from '../brenox_site/configuration';
-import { useAppTheme } from '../brenox_site/theme';
-import { PageViewLoginFields } from '../pages/pageview_login_fields';
+import { userAgentText } from '../site_state/configuration';
+import { useAppTheme } from '../ui/theme';
+import { PageViewLoginFields } from '../brenox_site/pageview_login_fields';
 import { platform } from '../platform/platform';
 import { useBuildContext } from '../ui/use_build_context';
 import {

@@ -1,4 +1,4 @@
-import { isJsonObject, ownMember, type JsonObject } from '../brenox_site/site_contract';
+import { isJsonObject, ownMember, type JsonObject } from '../lib/site/site_contract';
 import type { ScriptAnswer } from '../platform/web_view_engine';
 import { sameOrigin } from './site_address';
 

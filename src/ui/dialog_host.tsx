@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../brenox_site/theme';
+import { useAppTheme } from './theme';
 import type { AppNavigator, BuildContext, SnackBarArea } from './build_context';
 import { setDialogPresenter, type DialogRequest } from './dialog_presenter';
 import { rootNavigator } from './navigation/root_navigator';

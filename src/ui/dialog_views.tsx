@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { useAppTheme } from '../brenox_site/theme';
+import { useAppTheme } from './theme';
 import { HtmlTextView } from './html_text_view';
 import { shownText } from './shown_text';
 

@@ -12,7 +12,7 @@ import {
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../brenox_site/theme';
+import { useAppTheme } from './theme';
 import type { SnackBarArea, SnackBarMessage } from './build_context';
 import { shownText } from './shown_text';
 

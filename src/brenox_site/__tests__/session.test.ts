@@ -6,7 +6,7 @@ import { BrenoxDB } from '../../sqlite/brenox_db';
 import { StreamerObj } from '../../sqlite/objects/streamer_obj';
 import { revealPassword } from '../../sqlite/password_protection';
 import { BrenoxSite } from '../brenox_site';
-import type { JsonValue } from '../site_contract';
+import type { JsonValue } from '../../lib/site/site_contract';
 import { createTestPlatform, type TestPlatform } from './helpers/test_platform';
 
 const keyA = new Uint8Array(32).fill(7);

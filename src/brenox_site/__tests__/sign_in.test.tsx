@@ -1,11 +1,11 @@
 import { act, waitFor } from '@testing-library/react-native';
 
 import { pressLogin } from '../../pages/pageview_login';
-import { PageViewLoginFields } from '../../pages/pageview_login_fields';
-import { SiteWebView } from '../../pages/site_webview/site_webview';
+import { PageViewLoginFields } from '../pageview_login_fields';
+import { SiteWebView } from '../../site_webview/site_webview';
 import { StreamerObj } from '../../sqlite/objects/streamer_obj';
 import { BrenoxSite } from '../brenox_site';
-import * as dialogs from '../dialogs';
+import * as dialogs from '../../ui/dialogs';
 import { setPageWaitForTests } from '../page_deadline';
 import { startTestServer, type Reply, type TestServer } from './helpers/test_server';
 import {

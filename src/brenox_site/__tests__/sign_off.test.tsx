@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { mountHeadlessWebView } from '../../pages/site_webview/headless';
-import { SiteWebView } from '../../pages/site_webview/site_webview';
+import { mountHeadlessWebView } from '../../site_webview/headless';
+import { SiteWebView } from '../../site_webview/site_webview';
 import { StreamerObj } from '../../sqlite/objects/streamer_obj';
 import type { BuildContext } from '../../ui/build_context';
 import { BrenoxSite } from '../brenox_site';
-import * as dialogs from '../dialogs';
+import * as dialogs from '../../ui/dialogs';
 import { setPageWaitForTests } from '../page_deadline';
 import {
   eventually,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import * as dialogs from '../../brenox_site/dialogs';
+import * as dialogs from '../../ui/dialogs';
 import type {
   CapturePermission,
   CapturePermissions,

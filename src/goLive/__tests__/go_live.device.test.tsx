@@ -13,7 +13,7 @@ import type { BuildContext } from '../../ui/build_context';
 import { _PageViewGoLiveState, type GoLiveScreenHost } from '../go_live_controller';
 import { LiveBar } from '../live_bar/live_bar';
 import { attemptsInWindow, retrySchedule } from '../session/schedule';
-import { AudioChannel } from '../types/channel';
+import { AudioChannel } from '../../lib/stream_params/channel';
 
 const context = { mounted: true } as unknown as BuildContext;
 let snackBars: string[];

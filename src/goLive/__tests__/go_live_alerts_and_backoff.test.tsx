@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import * as dialogs from '../../brenox_site/dialogs';
+import * as dialogs from '../../ui/dialogs';
 import type { SwitchableNetwork } from '../../platform/node/node_network';
 import { platform } from '../../platform/platform';
 import { startTranslatedSite, type TranslatedSite } from '../../ui/__tests__/helpers/dialog_app';

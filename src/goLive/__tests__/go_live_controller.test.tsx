@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import * as dialogs from '../../brenox_site/dialogs';
-import type { JsonObject } from '../../brenox_site/site_contract';
+import * as dialogs from '../../ui/dialogs';
+import type { JsonObject } from '../../lib/site/site_contract';
 import type {
   RecordingFeedback,
   RecordingWakeLock,
@@ -11,7 +11,7 @@ import { platform } from '../../platform/platform';
 import type { SnackBarMessage } from '../../ui/build_context';
 import { startTranslatedSite, type TranslatedSite } from '../../ui/__tests__/helpers/dialog_app';
 import { _PageViewGoLiveState } from '../pageview_go_live';
-import { AudioSettings, VideoSettings } from '../types/params';
+import { AudioSettings, VideoSettings } from '../../lib/stream_params/params';
 import {
   advance,
   appStateBecomes,

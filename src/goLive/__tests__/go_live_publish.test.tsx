@@ -14,8 +14,8 @@ import {
 } from '../../../devsite/__tests__/support/test_site';
 import type { DevSite } from '../../../devsite/server';
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import * as dialogs from '../../brenox_site/dialogs';
-import type { JsonValue } from '../../brenox_site/site_contract';
+import * as dialogs from '../../ui/dialogs';
+import type { JsonValue } from '../../lib/site/site_contract';
 import { relayPublishUrl } from '../../platform/adapters/relay_client';
 import { installNodePlatform } from '../../platform/node';
 import { frameRateOf, probeLive } from '../../platform/node/__tests__/support/probe';

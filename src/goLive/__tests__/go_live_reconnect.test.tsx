@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import * as dialogs from '../../brenox_site/dialogs';
+import * as dialogs from '../../ui/dialogs';
 import type { RecordingWakeLock } from '../../platform/node/node_device_services';
 import type { SwitchableNetwork } from '../../platform/node/node_network';
 import { platform } from '../../platform/platform';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import * as dialogs from '../../brenox_site/dialogs';
-import { MainPageView } from '../../pages/main_page_view';
+import * as dialogs from '../../ui/dialogs';
+import { MainPageView } from '../../brenox_site/main_page_view';
 import type { RecordingWakeLock } from '../../platform/node/node_device_services';
 import { platform } from '../../platform/platform';
 import { _PageViewGoLiveState, PageViewGoLive } from '../pageview_go_live';

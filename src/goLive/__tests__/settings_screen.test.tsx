@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import * as dialogs from '../../brenox_site/dialogs';
+import * as dialogs from '../../ui/dialogs';
 import { platform } from '../../platform/platform';
 import type { AudioSwitchSupport, PublisherCapabilities } from '../../platform/publisher';
 import { _PageViewGoLiveState } from '../pageview_go_live';
 import { audioSwitchNote, roundHalfAwayFromZero } from '../settings_screen';
-import { AudioChannel } from '../types/channel';
-import { AudioSettings, Params } from '../types/params';
-import { StreamResolution } from '../types/resolution';
-import { AudioSampleRate } from '../types/sample_rate';
+import { AudioChannel } from '../../lib/stream_params/channel';
+import { AudioSettings, Params } from '../../lib/stream_params/params';
+import { StreamResolution } from '../../lib/stream_params/resolution';
+import { AudioSampleRate } from '../../lib/stream_params/sample_rate';
 import {
   currentPublisher,
   flush,

@@ -1,4 +1,4 @@
-import { isJsonObject, ownMember } from '../../brenox_site/site_contract';
+import { isJsonObject, ownMember } from '../../lib/site/site_contract';
 import { errorMessage } from '../../platform/publisher';
 import type { StreamTarget } from '../session/session_types';
 

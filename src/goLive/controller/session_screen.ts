@@ -1,6 +1,6 @@
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { logoff } from '../../brenox_site/sign_off';
-import { MainPageView } from '../../pages/main_page_view';
+import { MainPageView } from '../../brenox_site/main_page_view';
 import type { BuildContext } from '../../ui/build_context';
 import type { Session } from '../session/session_types';
 import type { CameraAccess } from './camera_access';

@@ -1,5 +1,5 @@
 import type { LiveStreamController } from '../../platform/publisher';
-import { type Params, VideoSettings } from '../types/params';
+import { type Params, VideoSettings } from '../../lib/stream_params/params';
 import { attempt } from './publisher_requests';
 
 /**

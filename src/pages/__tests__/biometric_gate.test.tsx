@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { DeviceAuthError, type DeviceAuth } from '../../platform/device_auth';
 import { createScriptedDeviceAuth } from '../../platform/node/node_device_services';
-import { AppShell } from '../../ui/app_shell';
-import { appRoutes } from '../../ui/navigation/app_routes';
+import { AppShell } from '../../app/app_shell';
+import { appRoutes } from '../../app/app_routes';
 import { BiometricAuthenticationState, setStateRetryMs } from '../biometric_authentication';
 import {
   createHeldDeviceAuth,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MainPageView } from '../main_page_view';
+import { MainPageView } from '../../brenox_site/main_page_view';
 import { PageViewEnterCodeWidget } from '../pageview_enter_code';
 import { flush, pagesFixture, loaders, renderMainPage, type PagesSite } from './support/pages_app';
 

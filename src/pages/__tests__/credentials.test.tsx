@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { BrenoxDB } from '../../sqlite/brenox_db';
-import { MainPageView } from '../main_page_view';
+import { MainPageView } from '../../brenox_site/main_page_view';
 import { PageViewLogin } from '../pageview_login';
-import { PageViewLoginFields } from '../pageview_login_fields';
-import { SiteWebView } from '../site_webview/site_webview';
+import { PageViewLoginFields } from '../../brenox_site/pageview_login_fields';
+import { SiteWebView } from '../../site_webview/site_webview';
 import { flush, pagesFixture, loaders, renderMainPage, type PagesSite } from './support/pages_app';
 
 jest.mock('react-native-pager-view/lib/commonjs/PagerViewNativeComponent', () =>

@@ -4,7 +4,7 @@ import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { BrenoxDB } from '../../sqlite/brenox_db';
 import { StreamerObj, type StreamerRow } from '../../sqlite/objects/streamer_obj';
 import { historyEmptyHint, historyEmptyTitle } from '../main_pager/history_empty';
-import { PageViewLoginFields } from '../pageview_login_fields';
+import { PageViewLoginFields } from '../../brenox_site/pageview_login_fields';
 import { getAllStreamerObj, modifiedText } from '../pageview_list_streamers';
 import {
   alerts,

@@ -10,8 +10,8 @@ import { BrenoxSite } from '../../brenox_site/brenox_site';
 import { startTestServer } from '../../brenox_site/__tests__/helpers/test_server';
 import { BrenoxDB } from '../../sqlite/brenox_db';
 import { unreachableTitle } from '../main_pager/site_unreachable';
-import { MainPageView } from '../main_page_view';
-import { PageViewLoginFields } from '../pageview_login_fields';
+import { MainPageView } from '../../brenox_site/main_page_view';
+import { PageViewLoginFields } from '../../brenox_site/pageview_login_fields';
 import { MainPageState } from '../pageview_main';
 import {
   alerts,

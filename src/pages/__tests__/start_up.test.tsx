@@ -3,11 +3,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { bgColor, cssColor } from '../../brenox_site/colors';
-import { MyAppStatefulWidget } from '../../my_app';
+import { bgColor, cssColor } from '../../ui/colors';
+import { MyAppStatefulWidget } from '../../app/my_app';
 import { createScriptedDeviceAuth } from '../../platform/node/node_device_services';
-import { AppShell } from '../../ui/app_shell';
-import { appRoutes, type AppRouteProps } from '../../ui/navigation/app_routes';
+import { AppShell } from '../../app/app_shell';
+import { appRoutes, type AppRouteProps } from '../../app/app_routes';
 import type { RouteTable } from '../../ui/navigation/route_table';
 import { installStartUpPlatform, type StartUpPlatform } from './support/start_up_platform';
 

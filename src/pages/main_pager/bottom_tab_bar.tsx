@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MaterialIconName } from '../../brenox_site/widgets';
+import type { MaterialIconName } from '../../ui/widgets';
 import { useBottomBarLayout } from '../../ui/snack_bar_host';
 
 export interface BottomTabItem {

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppTheme } from '../../brenox_site/theme';
+import { useAppTheme } from '../../ui/theme';
 import { useControllerText, type TextEditingController } from '../../ui/text_editing_controller';
 import { codeMask, formatEdit, textValue, type TextEditingValue } from '../code_mask';
 

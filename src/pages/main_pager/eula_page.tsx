@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { isJsonObject, ownMember, type JsonValue } from '../../brenox_site/site_contract';
+import { isJsonObject, ownMember, type JsonValue } from '../../lib/site/site_contract';
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import { useAppTheme } from '../../brenox_site/theme';
+import { useAppTheme } from '../../ui/theme';
 import type { HtmlViewLook } from '../../platform/html_view';
 import { platform } from '../../platform/platform';
 import { HtmlTextView } from '../../ui/html_text_view';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import { useAppTheme } from '../../brenox_site/theme';
+import { useAppTheme } from '../../ui/theme';
 
 export const historyEmptyTitle = 'No sign-in is saved yet';
 export const historyEmptyHint =

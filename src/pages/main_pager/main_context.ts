@@ -1,5 +1,5 @@
 import type { BuildContext } from '../../ui/build_context';
-import { MainPageView } from '../main_page_view';
+import { MainPageView } from '../../brenox_site/main_page_view';
 
 /** The main pager's build context; its pages exist only inside it, so it is set by then. */
 export function mainContext(): BuildContext {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../brenox_site/theme';
+import { useAppTheme } from '../../ui/theme';
 
 /** A page's app bar: the title on `bgColorAppBar`, in `textColorDark`, under the status bar. */
 export function PageAppBar({ title, testID }: { title: string; testID: string }) {

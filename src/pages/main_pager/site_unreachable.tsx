@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import { useAppTheme } from '../../brenox_site/theme';
+import { useAppTheme } from '../../ui/theme';
 
 export const unreachableTitle = 'The site could not be reached';
 export const unreachableAdvice = 'Check your connection and the address, then try again.';

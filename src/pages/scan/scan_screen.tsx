@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import { useAppTheme } from '../../brenox_site/theme';
+import { useAppTheme } from '../../ui/theme';
 import type { ScanFailure } from '../../platform/code_scanner';
 import { platform } from '../../platform/platform';
 import { useBuildContext } from '../../ui/use_build_context';

@@ -5,8 +5,8 @@ import {
 import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { AudioChannel } from '../../goLive/types/channel';
-import { AudioSettings, VideoSettings } from '../../goLive/types/params';
+import { AudioChannel } from '../../lib/stream_params/channel';
+import { AudioSettings, VideoSettings } from '../../lib/stream_params/params';
 import {
   clampZoom,
   errorMessage,

@@ -1,7 +1,7 @@
 import { createElement, useEffect, useRef, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { AudioSettings, VideoSettings } from '../../goLive/types/params';
+import { AudioSettings, VideoSettings } from '../../lib/stream_params/params';
 import {
   channelCountOf,
   clampZoom,

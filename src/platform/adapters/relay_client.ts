@@ -1,4 +1,4 @@
-import type { AudioSettings, VideoSettings } from '../../goLive/types/params';
+import type { AudioSettings, VideoSettings } from '../../lib/stream_params/params';
 import {
   channelCountOf,
   frameSizeOf,

@@ -4,15 +4,15 @@ import { Platform, StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 
-import { decodeUtf8 } from '../../brenox_site/text_decoding';
-import { HandlerRegistry, parseBridgeMessage } from '../../pages/site_webview/bridge_messages';
+import { decodeUtf8 } from '../../lib/site/text_decoding';
+import { HandlerRegistry, parseBridgeMessage } from '../../lib/bridge/bridge_messages';
 import {
   bridgeScript,
   navigationScript,
   postedEvaluationScript,
   settleScript,
-} from '../../pages/site_webview/bridge_script';
-import { isSiteOrigin, originOf } from '../../pages/site_webview/site_origin';
+} from '../../lib/bridge/bridge_script';
+import { isSiteOrigin, originOf } from '../../site_webview/site_origin';
 import type {
   EngineWebViewProps,
   ScriptAnswer,

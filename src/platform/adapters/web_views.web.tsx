@@ -8,12 +8,8 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
-import { HandlerRegistry, parseBridgeMessage } from '../../pages/site_webview/bridge_messages';
-import {
-  bridgeScript,
-  evaluationScript,
-  settleScript,
-} from '../../pages/site_webview/bridge_script';
+import { HandlerRegistry, parseBridgeMessage } from '../../lib/bridge/bridge_messages';
+import { bridgeScript, evaluationScript, settleScript } from '../../lib/bridge/bridge_script';
 import type {
   EngineWebViewProps,
   ScriptAnswer,

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { View } from 'react-native';
 import WebSocket from 'ws';
 
-import { AudioSettings, VideoSettings } from '../../goLive/types/params';
+import { AudioSettings, VideoSettings } from '../../lib/stream_params/params';
 import { openRelaySession, relayStartMessage, type RelaySession } from '../adapters/relay_client';
 import {
   channelCountOf,

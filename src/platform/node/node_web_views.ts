@@ -7,8 +7,8 @@ import {
   bridgeScript,
   navigationScript,
   nodeBindingName,
-} from '../../pages/site_webview/bridge_script';
-import { HandlerRegistry, parseBridgeMessage } from '../../pages/site_webview/bridge_messages';
+} from '../../lib/bridge/bridge_script';
+import { HandlerRegistry, parseBridgeMessage } from '../../lib/bridge/bridge_messages';
 import type {
   EngineWebViewProps,
   HeadlessMountOptions,

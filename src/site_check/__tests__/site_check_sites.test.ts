@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import { encryptPayload } from '../../../devsite/payload';
 import { startDevSite, type DevSite } from '../../../devsite/server';
-import { userAgentText } from '../../brenox_site/configuration';
+import { userAgentText } from '../../site_state/configuration';
 import { createNodeRtmpProbe, installNodePlatform } from '../../platform/node';
 import type { Platform } from '../../platform/platform';
 import { checkIds, type CheckId, type CheckOutcome, type CheckResult } from '../check_result';

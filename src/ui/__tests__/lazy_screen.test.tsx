@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppShell } from '../app_shell';
+import { AppShell } from '../../app/app_shell';
 import { lazyScreen } from '../navigation/lazy_screen';
 import type { RouteTable } from '../navigation/route_table';
 

@@ -2,8 +2,8 @@ import { useNavigation, useTheme } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Appearance, Pressable, Text } from 'react-native';
 
-import { getThemeData } from '../../brenox_site/theme';
-import { AppShell } from '../app_shell';
+import { getThemeData } from '../theme';
+import { AppShell } from '../../app/app_shell';
 import type { BuildContext } from '../build_context';
 import type { RouteTable } from '../navigation/route_table';
 import { useBuildContext } from '../use_build_context';

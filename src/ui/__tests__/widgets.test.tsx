@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { StyleSheet, View } from 'react-native';
 
-import { cssColor, textColor, textColorDark } from '../../brenox_site/colors';
-import { materialApp } from '../../brenox_site/theme';
-import { getElevatedButton, getTextField } from '../../brenox_site/widgets';
+import { cssColor, textColor, textColorDark } from '../colors';
+import { materialApp } from '../theme';
+import { getElevatedButton, getTextField } from '../widgets';
 import { TextEditingController } from '../text_editing_controller';
 
 function borderOf(testID: string) {

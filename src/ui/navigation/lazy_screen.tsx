@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrenoxSite } from '../../brenox_site/brenox_site';
-import { useAppTheme } from '../../brenox_site/theme';
-import { getElevatedButton } from '../../brenox_site/widgets';
+import { useAppTheme } from '../theme';
+import { getElevatedButton } from '../widgets';
 
 export const lazyScreenTexts = {
   failed: 'This screen could not be loaded',

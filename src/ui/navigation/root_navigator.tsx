@@ -19,7 +19,7 @@ import {
   type ReactElement,
 } from 'react';
 
-import { useAppTheme } from '../../brenox_site/theme';
+import { useAppTheme } from '../theme';
 import type { AppNavigator } from '../build_context';
 import { SnackBarHost } from '../snack_bar_host';
 import { RouteEntries } from './route_entries';

@@ -6,17 +6,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 
 import { BrenoxSite } from '../../../brenox_site/brenox_site';
-import type { JsonValue } from '../../../brenox_site/site_contract';
-import { MainPageView } from '../../../pages/main_page_view';
+import type { JsonValue } from '../../../lib/site/site_contract';
+import { MainPageView } from '../../../brenox_site/main_page_view';
 import type {
   NodeLiveStreamController,
   NodePublisherFactory,
 } from '../../../platform/node/node_publisher';
 import { installNodePlatform } from '../../../platform/node';
 import { platform } from '../../../platform/platform';
-import { AppShell } from '../../../ui/app_shell';
+import { AppShell } from '../../../app/app_shell';
 import type { BuildContext } from '../../../ui/build_context';
-import { appRoutes, type AppRouteProps } from '../../../ui/navigation/app_routes';
+import { appRoutes, type AppRouteProps } from '../../../app/app_routes';
 import type { RouteTable } from '../../../ui/navigation/route_table';
 import { useBuildContext } from '../../../ui/use_build_context';
 import { PageViewGoLive } from '../../pageview_go_live';

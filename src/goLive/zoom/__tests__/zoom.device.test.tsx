@@ -9,7 +9,7 @@ import { deviceFeedback } from '../../../platform/adapters/feedback.native';
 import { devicePublisher } from '../../../platform/adapters/publisher.native';
 import { deviceWakeLock } from '../../../platform/adapters/wake_lock';
 import type { LiveStreamController } from '../../../platform/publisher';
-import { AudioSettings, VideoSettings } from '../../types/params';
+import { AudioSettings, VideoSettings } from '../../../lib/stream_params/params';
 import { PinchZoomArea } from '../pinch_zoom_area';
 import { useCameraZoom } from '../use_camera_zoom';
 import { ZoomControl } from '../zoom_control';

@@ -11,13 +11,13 @@ import { installNodePlatform, type NodePlatformOptions } from '../../../platform
 import type { RecordingFeedback } from '../../../platform/node/node_device_services';
 import { platform, type Platform } from '../../../platform/platform';
 import { BrenoxDB } from '../../../sqlite/brenox_db';
-import { AppShell } from '../../../ui/app_shell';
+import { AppShell } from '../../../app/app_shell';
 import type { RouteTable } from '../../../ui/navigation/route_table';
-import { MainPageView } from '../../main_page_view';
+import { MainPageView } from '../../../brenox_site/main_page_view';
 import { PageViewEnterCodeWidget } from '../../pageview_enter_code';
-import { PageViewLoginFields } from '../../pageview_login_fields';
+import { PageViewLoginFields } from '../../../brenox_site/pageview_login_fields';
 import { MainPageState, MainPage } from '../../pageview_main';
-import { SiteWebView } from '../../site_webview/site_webview';
+import { SiteWebView } from '../../../site_webview/site_webview';
 import { pagerNativeModule } from './pager_native_mock';
 
 // The pages talk to a real site through headless Chromium: on a busy machine a step takes

@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { BrenoxSite } from '../../../brenox_site/brenox_site';
-import type { JsonValue } from '../../../brenox_site/site_contract';
+import type { JsonValue } from '../../../lib/site/site_contract';
 import type { AuthenticateOptions, DeviceAuth } from '../../../platform/device_auth';
 import { installNodePlatform } from '../../../platform/node';
 

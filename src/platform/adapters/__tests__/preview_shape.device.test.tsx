@@ -3,8 +3,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { installDeviceParts } from '../../../../jest/device/device_platform_parts';
 import { nativeDevice } from '../../../../jest/device/native_device';
-import { AudioSettings, VideoSettings } from '../../../goLive/types/params';
-import { StreamResolution } from '../../../goLive/types/resolution';
+import { AudioSettings, VideoSettings } from '../../../lib/stream_params/params';
+import { StreamResolution } from '../../../lib/stream_params/resolution';
 import { devicePublisher } from '../publisher.native';
 
 const handlers = { onConnectionSuccess() {}, onConnectionFailed() {}, onDisconnect() {} };

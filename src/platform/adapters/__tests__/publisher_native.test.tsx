@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AudioChannel } from '../../../goLive/types/channel';
-import { Params } from '../../../goLive/types/params';
-import { StreamResolution } from '../../../goLive/types/resolution';
-import { AudioSampleRate } from '../../../goLive/types/sample_rate';
+import { AudioChannel } from '../../../lib/stream_params/channel';
+import { Params } from '../../../lib/stream_params/params';
+import { StreamResolution } from '../../../lib/stream_params/resolution';
+import { AudioSampleRate } from '../../../lib/stream_params/sample_rate';
 import { devicePublisher, nativeStopGraceMs, stopEventTimeoutMs } from '../publisher.native';
 
 // The package's real wrapper runs; only its native view and commands are stood in for.

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { AudioSettings, VideoSettings } from '../../../goLive/types/params';
+import { AudioSettings, VideoSettings } from '../../../lib/stream_params/params';
 import type { CameraZoom } from '../../publisher';
 import { WebLiveStreamController, type WebPublisherEnvironment } from '../publisher.web';
 

@@ -1,7 +1,7 @@
-import { AudioChannel } from '../../../goLive/types/channel';
-import { AudioSettings, VideoSettings } from '../../../goLive/types/params';
-import { StreamResolution } from '../../../goLive/types/resolution';
-import { AudioSampleRate } from '../../../goLive/types/sample_rate';
+import { AudioChannel } from '../../../lib/stream_params/channel';
+import { AudioSettings, VideoSettings } from '../../../lib/stream_params/params';
+import { StreamResolution } from '../../../lib/stream_params/resolution';
+import { AudioSampleRate } from '../../../lib/stream_params/sample_rate';
 import {
   openRelaySession,
   relayPublishUrl,

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { AudioChannel } from '../../../goLive/types/channel';
-import { Params } from '../../../goLive/types/params';
-import { StreamResolution } from '../../../goLive/types/resolution';
-import { AudioSampleRate } from '../../../goLive/types/sample_rate';
+import { AudioChannel } from '../../../lib/stream_params/channel';
+import { Params } from '../../../lib/stream_params/params';
+import { StreamResolution } from '../../../lib/stream_params/resolution';
+import { AudioSampleRate } from '../../../lib/stream_params/sample_rate';
 import { relayPublishUrl } from '../../adapters/relay_client';
 import { createNodePublisherFactory, type NodeLiveStreamController } from '../node_publisher';
 import { startChildDevSite, type ChildDevSite } from './support/dev_site';

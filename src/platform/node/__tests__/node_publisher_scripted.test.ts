@@ -1,6 +1,6 @@
-import { AudioChannel } from '../../../goLive/types/channel';
-import { Params } from '../../../goLive/types/params';
-import { StreamResolution } from '../../../goLive/types/resolution';
+import { AudioChannel } from '../../../lib/stream_params/channel';
+import { Params } from '../../../lib/stream_params/params';
+import { StreamResolution } from '../../../lib/stream_params/resolution';
 import { createNodePublisherFactory } from '../node_publisher';
 
 function scripted() {

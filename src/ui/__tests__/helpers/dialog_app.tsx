@@ -6,10 +6,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { Text } from 'react-native';
 
-import { setNewSite } from '../../../brenox_site/configuration';
+import { setNewSite } from '../../../site_state/configuration';
 import { installNodePlatform } from '../../../platform/node';
 import type { Platform } from '../../../platform/platform';
-import { AppShell } from '../../app_shell';
+import { AppShell } from '../../../app/app_shell';
 import type { BuildContext } from '../../build_context';
 import type { RouteTable } from '../../navigation/route_table';
 import { useBuildContext } from '../../use_build_context';

@@ -5,10 +5,10 @@
 import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { AudioChannel } from '../../../../goLive/types/channel';
-import { Params } from '../../../../goLive/types/params';
-import { StreamResolution } from '../../../../goLive/types/resolution';
-import { AudioSampleRate } from '../../../../goLive/types/sample_rate';
+import { AudioChannel } from '../../../../lib/stream_params/channel';
+import { Params } from '../../../../lib/stream_params/params';
+import { StreamResolution } from '../../../../lib/stream_params/resolution';
+import { AudioSampleRate } from '../../../../lib/stream_params/sample_rate';
 import type { PublisherCapabilities } from '../../../publisher';
 import { devicePublisher, WebLiveStreamController } from '../../publisher.web';
 

@@ -1,7 +1,0 @@
-import { AppShell } from './ui/app_shell';
-import { appRoutes } from './ui/navigation/app_routes';
-
-/** The root app frame: the one stack of screens, starting at the first splash. */
-export function MyAppStatefulWidget() {
-  return <AppShell routes={appRoutes} initialRoute="splash1" initialProps={{}} />;
-}
