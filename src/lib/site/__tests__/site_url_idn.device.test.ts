@@ -1,4 +1,4 @@
-import { normaliseSiteUrl } from '../../lib/site/site_url';
+import { normaliseSiteUrl } from '../site_url';
 
 // The punycode package on the phone's runtime, reached through the host parser: resolved as
 // the bundler resolves it (no Node module of that name), under Hermes' globals.

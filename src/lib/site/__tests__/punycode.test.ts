@@ -3,8 +3,8 @@ import { domainToASCII } from 'node:url';
 
 import * as fc from 'fast-check';
 
-import { domainToAscii } from '../../lib/site/domain_to_ascii';
-import { punycodeDecode, punycodeEncode } from '../../lib/site/punycode';
+import { domainToAscii } from '../domain_to_ascii';
+import { punycodeDecode, punycodeEncode } from '../punycode';
 
 // RFC 3492, section 7.1, and the cases the host parser leans on.
 const samples: [string, string][] = [
