@@ -1,39 +1,17 @@
 import { PageViewGoLive } from '../goLive/pageview_go_live';
 import { PickerScreen, SettingsScreen } from '../goLive/settings_screen';
-import type { Params } from '../lib/stream_params/params';
 import { Intro1Page } from './intro1';
 import { Intro2Page } from './intro2';
 import { PageViewBiometricAuthentication } from '../pages/biometric_authentication';
 import { MainPage } from '../pages/pageview_main';
 import { ScanScreen } from '../pages/scan/scan_screen';
 import { lazyScreen } from '../ui/navigation/lazy_screen';
+import type { AppRouteProps } from '../ui/navigation/route_props';
 import type { RouteTable } from '../ui/navigation/route_table';
 
+export type { AppRouteProps, PickerRouteProps } from '../ui/navigation/route_props';
+
 type NoProps = Record<string, never>;
-
-/** The props of the picker route: its heading and its choices, in their order. */
-export interface PickerRouteProps {
-  readonly title: string;
-  readonly choices: ReadonlyMap<unknown, string>;
-}
-
-/**
- * The app's routes: the props of each route by name. A screen joins the root stack with one
- * line here and one in `appRoutes`.
- */
-export interface AppRouteProps {
-  splash1: NoProps;
-  gate: NoProps;
-  splash2: NoProps;
-  main: NoProps;
-  '/golive': NoProps;
-  /** live: the stream is on air while the settings are open. */
-  settings: { readonly params: Params; readonly live?: boolean };
-  picker: PickerRouteProps;
-  'site-check': NoProps;
-  /** Closes with a `ScanOutcome`, or with nothing when the user goes back. */
-  scan: NoProps;
-}
 
 // Opened only from the Info page: its code is fetched then, not at start-up.
 const SiteCheckScreen = lazyScreen<NoProps>(async () => {
@@ -44,6 +22,7 @@ const SiteCheckScreen = lazyScreen<NoProps>(async () => {
 // Each start-up stage replaces the one before it, fading in over 200 ms.
 const startUpFade = { animation: 'fade', animationDuration: 200 } as const;
 
+/** The root stack's screens: the one place that knows every screen of the app. */
 export const appRoutes: RouteTable<AppRouteProps> = {
   splash1: { screen: Intro1Page, options: startUpFade },
   gate: { screen: PageViewBiometricAuthentication, options: startUpFade },

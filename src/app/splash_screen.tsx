@@ -1,30 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { BrenoxSite } from '../brenox_site/brenox_site';
 import { cssColor } from '../ui/colors';
 import type { LogoIndex } from '../ui/logo_widgets';
+import { SplashSpinnerFrame } from '../ui/splash_spinner_frame';
 import { useBuildContext } from '../ui/use_build_context';
 
 const splashFadeInMs = 800;
 const splashWaitMs = 3000;
-
-/** The splash page's first frame: a centred spinner on the page colour. */
-export function SplashSpinnerFrame(): ReactElement {
-  return (
-    <View testID="splash-spinner" style={styles.page}>
-      <ActivityIndicator color={cssColor(BrenoxSite.textColorHigh)} size="large" />
-    </View>
-  );
-}
 
 // Nothing to prepare before the splash: it completes at once.
 async function _runsBeforeBuild(): Promise<string> {
@@ -101,12 +86,6 @@ export function SplashAnimation({ logoIndex, next }: SplashAnimationProps): Reac
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: cssColor(BrenoxSite.bgColor),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   screen: { flex: 1, backgroundColor: cssColor(BrenoxSite.bgColor) },
   fill: { flex: 1 },
   content: {

@@ -4,7 +4,9 @@ import { SiteWebView } from '../site_webview/site_webview';
 import type { BuildContext } from '../ui/build_context';
 import { getSiteUrl, getWebPage, setBrenoxSite, setNewSite } from '../site_state/configuration';
 import { withPageDeadline } from './page_deadline';
-import { signOffSite } from './sign_off';
+import { signOffSite, type LoginCallback } from './sign_off';
+
+export type { LoginCallback } from './sign_off';
 import { normaliseSiteUrl } from '../lib/site/site_url';
 import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from '../ui/dialogs';
 import { loginFormBody } from '../lib/site/form_body';
@@ -30,9 +32,6 @@ import {
   ownMember,
   type JsonValue,
 } from '../lib/site/site_contract';
-
-/** Receives the page's answer: the user record as JSON text, or what stands for it. */
-export type LoginCallback = (result: string | null) => unknown;
 
 /** The route of the go-live screen, pushed over the main pager. */
 const goLiveRoute = '/golive';

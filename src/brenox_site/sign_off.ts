@@ -2,7 +2,6 @@ import { SiteWebView } from '../site_webview/site_webview';
 import type { BuildContext } from '../ui/build_context';
 import { hideLoaderDialog, showLoaderDialog } from '../ui/dialogs';
 import { withPageDeadline } from './page_deadline';
-import type { LoginCallback } from './sign_in';
 import {
   _logoff,
   getIsLoginOffStarted,
@@ -11,6 +10,9 @@ import {
   setLoginOffContext,
 } from './session';
 import { logoffScript } from '../lib/site/site_contract';
+
+/** Receives the page's answer: the user record as JSON text, or what stands for it. */
+export type LoginCallback = (result: string | null) => unknown;
 
 /**
  * Signs off: the session is cleared first, then the site's own sign-off runs in the go-live

@@ -11,7 +11,7 @@ import {
   type PublisherCapabilities,
 } from '../platform/publisher';
 import type { BuildContext } from '../ui/build_context';
-import type { PickerRouteProps } from '../app/app_routes';
+import type { PickerRouteProps } from '../ui/navigation/route_props';
 import { useBuildContext } from '../ui/use_build_context';
 import {
   HeldSettingsBanner,

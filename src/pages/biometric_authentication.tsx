@@ -5,7 +5,7 @@ import { BrenoxSite } from '../brenox_site/brenox_site';
 import { cssColor } from '../ui/colors';
 import { DeviceAuthError, type DeviceAuth } from '../platform/device_auth';
 import { platform } from '../platform/platform';
-import { SplashSpinnerFrame } from '../app/splash_screen';
+import { SplashSpinnerFrame } from '../ui/splash_spinner_frame';
 import type { BuildContext } from '../ui/build_context';
 import { useBuildContext } from '../ui/use_build_context';
 

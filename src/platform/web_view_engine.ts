@@ -1,26 +1,10 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { ScriptHandler, ScriptValue, WebViewURLRequest } from '../lib/bridge/page_messages';
 import type { HtmlViewProps } from './html_view';
 
-/** A page load as the app asks for it. A GET has no headers and no body. */
-export interface WebViewURLRequest {
-  readonly url: string;
-  readonly method: 'GET' | 'POST';
-  readonly headers: Readonly<Record<string, string>>;
-  /** The form body of a POST, already in its encoded text form, as UTF-8 bytes. */
-  readonly body: Uint8Array | null;
-}
-
-/**
- * What a script evaluated in a page gave back. A string, null or undefined ("nothing") and any
- * other value are told apart; "error" is a script that threw or could not be run.
- */
-export type ScriptValue =
-  | { readonly kind: 'string'; readonly value: string }
-  | { readonly kind: 'nothing' }
-  | { readonly kind: 'other'; readonly value: string }
-  | { readonly kind: 'error'; readonly value: string };
+export type { ScriptHandler, ScriptValue, WebViewURLRequest } from '../lib/bridge/page_messages';
 
 /** A script value with the address of the page that produced it, as the engine saw it. */
 export interface ScriptAnswer {
@@ -28,12 +12,6 @@ export interface ScriptAnswer {
   /** The answering page's URL, or only its origin where the platform says no more. */
   readonly pageUrl: string;
 }
-
-/**
- * A page's call of a named script handler. Settling the returned promise answers the page's
- * call; the page gets no value.
- */
-export type ScriptHandler = (args: readonly unknown[], pageUrl: string) => Promise<void>;
 
 /** The app's handle on one platform web view. */
 export interface WebViewController {
@@ -52,6 +30,8 @@ export interface WebViewController {
  * for it, and a rejection is left to surface as an unhandled rejection.
  */
 export interface WebViewHandlers {
+  /** Whether a page at url may answer the app's scripts: the engine drops other answers. */
+  isSiteOrigin(url: string): boolean;
   onCreated(controller: WebViewController): void;
   onLoadStart(url: string): void;
   onLoadStop(controller: WebViewController, url: string): void | Promise<void>;

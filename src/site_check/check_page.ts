@@ -1,4 +1,5 @@
 import { readyHandlerName } from '../lib/site/site_contract';
+import { isSiteOrigin } from '../site_webview/site_origin';
 import type {
   ScriptAnswer,
   WebViewController,
@@ -126,6 +127,8 @@ export class CheckPage {
 
   private handlers(): WebViewHandlers {
     return {
+      // The check's page is the current site's, so its answers are taken as the app takes them.
+      isSiteOrigin,
       onCreated: (controller) => {
         this.controller = controller;
         controller.addJavaScriptHandler(readyHandlerName, (_args, pageUrl) => {

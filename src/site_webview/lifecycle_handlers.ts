@@ -49,6 +49,7 @@ export async function onReady(
 export function handlersFor(instanceIndex: number): WebViewHandlers {
   assertInstanceIndex(instanceIndex);
   return {
+    isSiteOrigin,
     onCreated: (controller) => onCreated(instanceIndex, controller),
     onLoadStart: () => onLoadStart(instanceIndex),
     onLoadStop: (controller) => onLoadStop(instanceIndex, controller),

@@ -26,10 +26,28 @@ let databaseSource: DatabaseSource | undefined;
 
 /**
  * BrenoxDB hands its `init` in here when it loads. Importing it directly would make a cycle
- * (BrenoxDB lists the models, the models extend this class) that breaks on some import orders.
+ * (BrenoxDB opens the file, the models extend this class) that breaks on some import orders.
  */
 export function setDatabaseSource(source: DatabaseSource): void {
   databaseSource = source;
+}
+
+const modelMakers: (() => DBTable<object>)[] = [];
+let models: DBTable<object>[] | undefined;
+
+/**
+ * A table model joins the database when its module loads: BrenoxDB creates the tables of the
+ * models registered here, so that it need not import them (they import it to reach the file).
+ */
+export function registerModel(make: () => DBTable<object>): void {
+  modelMakers.push(make);
+  models = undefined;
+}
+
+/** One instance of each registered model, in the order they registered. */
+export function registeredModels(): readonly DBTable<object>[] {
+  models ??= modelMakers.map((make) => make());
+  return models;
 }
 
 function openDatabase(): Promise<SqlDatabase> {

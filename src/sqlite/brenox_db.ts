@@ -1,7 +1,6 @@
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql_database';
-import { setDatabaseSource, type DBTable } from './abstract_db_table';
-import { StreamerObj } from './objects/streamer_obj';
+import { registeredModels, setDatabaseSource, type DBTable } from './abstract_db_table';
 
 const DATABASE_FILE = 'brenox_database_ver3.db';
 const SCHEMA_VERSION = 1;
@@ -10,14 +9,12 @@ const SCHEMA_VERSION = 1;
 export class BrenoxDB {
   static database: SqlDatabase | undefined;
   static databaseIsInitialized = false;
-  private static _models: DBTable<object>[] | undefined;
   // Concurrent first calls wait for the same open instead of opening the file twice.
   private static _pendingOpen: Promise<SqlDatabase> | undefined;
 
-  /** Built on first use: StreamerObj's module may still be loading when this one runs. */
+  /** The table models, each registered by its own module (`objects/`) when it loads. */
   static get models(): readonly DBTable<object>[] {
-    BrenoxDB._models ??= [new StreamerObj()];
-    return BrenoxDB._models;
+    return registeredModels();
   }
 
   static init(): Promise<SqlDatabase> {

@@ -1,4 +1,4 @@
-import type { AppRouteProps } from '../app/app_routes';
+import type { AppRouteProps } from './navigation/route_props';
 
 /** A short message shown at the bottom of a screen area. */
 export interface SnackBarMessage {

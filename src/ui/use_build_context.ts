@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 
 import type { AppNavigator, BuildContext, SnackBarArea } from './build_context';
-import type { AppRouteProps } from '../app/app_routes';
+import type { AppRouteProps } from './navigation/route_props';
 import { typedNavigator } from './navigation/root_navigator';
 import { useSnackBarArea } from './snack_bar_host';
 

@@ -1,4 +1,4 @@
-import type { ScriptHandler, ScriptValue } from '../../platform/web_view_engine';
+import type { ScriptHandler, ScriptValue } from './page_messages';
 import { callHandlerType, resultType } from './bridge_script';
 
 export type BridgeMessage =

@@ -1,4 +1,4 @@
-import type { WebViewURLRequest } from '../../platform/web_view_engine';
+import type { WebViewURLRequest } from './page_messages';
 
 /** The name under which the Playwright engine exposes its binding to pages. */
 export const nodeBindingName = '__brenoxBinding';

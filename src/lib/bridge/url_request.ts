@@ -1,4 +1,4 @@
-import type { WebViewURLRequest } from '../../platform/web_view_engine';
+import type { WebViewURLRequest } from './page_messages';
 
 const formContentType = 'application/x-www-form-urlencoded';
 

@@ -12,7 +12,7 @@ import {
   postedEvaluationScript,
   settleScript,
 } from '../../lib/bridge/bridge_script';
-import { isSiteOrigin, originOf } from '../../site_webview/site_origin';
+import { originOf } from '../../lib/bridge/origin';
 import type {
   EngineWebViewProps,
   ScriptAnswer,
@@ -49,7 +49,10 @@ export class DeviceWebViewController implements WebViewController {
   private readonly pending = new Map<number, PendingScript>();
   private url: string | null = null;
 
-  constructor(private readonly view: RefObject<WebView | null>) {}
+  constructor(
+    private readonly view: RefObject<WebView | null>,
+    private readonly isSiteOrigin: (url: string) => boolean,
+  ) {}
 
   async loadRequest(request: WebViewURLRequest): Promise<void> {
     // A new source with the URI already shown is ignored, so later loads go through the page.
@@ -99,7 +102,7 @@ export class DeviceWebViewController implements WebViewController {
     if (message.type === 'result') {
       // Any frame of the page can post here (an embedded frame of another site too): a result
       // from outside the site is ignored before it can touch a pending script.
-      if (!isSiteOrigin(url)) return;
+      if (!this.isSiteOrigin(url)) return;
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
@@ -165,7 +168,9 @@ function DeviceWebView(props: EngineWebViewProps): ReactElement {
   // the User-Agent is the one of its creation.
   const [first] = useState(props);
   const view = useRef<WebView>(null);
-  const [controller] = useState(() => new DeviceWebViewController(view));
+  const [controller] = useState(
+    () => new DeviceWebViewController(view, (url) => first.handlers.isSiteOrigin(url)),
+  );
   // Android ends a failed load twice, with its finish and then with its error: one load
   // stop for each load started.
   const loadEnded = useRef(false);

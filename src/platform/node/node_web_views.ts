@@ -99,6 +99,7 @@ function whileMounted(handlers: WebViewHandlers, isMounted: () => boolean): WebV
     return quiet;
   };
   return {
+    isSiteOrigin: (url) => handlers.isSiteOrigin(url),
     onCreated: (controller) => {
       if (isMounted()) handlers.onCreated(gate(controller));
     },

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../../platform/sql_database';
-import { DBParameter, DBTable } from '../abstract_db_table';
+import { DBParameter, DBTable, registerModel } from '../abstract_db_table';
 // Loaded for its side effect too: it makes the table operations reach the database.
 import '../brenox_db';
 
@@ -41,3 +41,5 @@ export class StreamerObj extends DBTable<StreamerRow> {
     };
   }
 }
+
+registerModel(() => new StreamerObj());
