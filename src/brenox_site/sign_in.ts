@@ -6,7 +6,6 @@ import { getSiteUrl, getWebPage, setBrenoxSite, setNewSite } from '../site_state
 import { withPageDeadline } from './page_deadline';
 import { signOffSite, type LoginCallback } from './sign_off';
 
-export type { LoginCallback } from './sign_off';
 import { normaliseSiteUrl } from '../lib/site/site_url';
 import { hideLoaderDialog, showInSnackBar, showLoaderDialog } from '../ui/dialogs';
 import { loginFormBody } from '../lib/site/form_body';
@@ -32,6 +31,8 @@ import {
   ownMember,
   type JsonValue,
 } from '../lib/site/site_contract';
+
+export type { LoginCallback } from './sign_off';
 
 /** The route of the go-live screen, pushed over the main pager. */
 const goLiveRoute = '/golive';

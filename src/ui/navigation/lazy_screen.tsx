@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BrenoxSite } from '../../brenox_site/brenox_site';
+import { translate } from '../../site_state/configuration';
 import { useAppTheme } from '../theme';
 import { getElevatedButton } from '../widgets';
 
@@ -58,7 +58,7 @@ export function lazyScreen<P extends object>(
         ) : (
           <View style={styles.failure}>
             <Text testID="lazy-screen-failed" style={[styles.text, { color: theme.colors.text }]}>
-              {`${BrenoxSite.translate(lazyScreenTexts.failed)}: ${describe(loaded.error)}`}
+              {`${translate(lazyScreenTexts.failed)}: ${describe(loaded.error)}`}
             </Text>
             {getElevatedButton(
               () => {
@@ -66,7 +66,7 @@ export function lazyScreen<P extends object>(
                 setAttempt((n) => n + 1);
               },
               'refresh',
-              BrenoxSite.translate(lazyScreenTexts.retry),
+              translate(lazyScreenTexts.retry),
               'lazy-screen-retry',
             )}
           </View>
