@@ -3,8 +3,16 @@ export type RecordedVideoCodec = 'h264' | 'vp8' | 'vp9';
 
 const recordedVideoCodecs: readonly RecordedVideoCodec[] = ['h264', 'vp8', 'vp9'];
 
+/**
+ * How the chunks are packed: WebM from a browser's recorder (the default), or FLV muxed in the
+ * page from its own encoders, whose sound is AAC (copied) or Opus (encoded to AAC here).
+ */
+export type RelayContainer = 'webm' | 'flv';
+export type RelayAudioCodec = 'aac' | 'opus';
+
 /** What the web preview's publisher asks the relay for in its first message. */
 export interface RelayStart {
+  container: RelayContainer;
   serverUrl: string;
   streamKey: string;
   /** The RTMP target, server URL and stream key joined. */
@@ -16,7 +24,7 @@ export interface RelayStart {
     bitrate: number;
     codec?: RecordedVideoCodec;
   };
-  audio: { bitrate: number; sampleRate: number; channels: 1 | 2 };
+  audio: { bitrate: number; sampleRate: number; channels: 1 | 2; codec?: RelayAudioCodec };
 }
 
 /** What ffmpeg last reported of its output: bits per second and frames per second. */
@@ -24,6 +32,8 @@ export interface RelayStats {
   type: 'stats';
   bitrate: number;
   frameRate: number;
+  /** Bytes ffmpeg has passed on to the ingest since the publish began. */
+  bytesSent?: number;
 }
 
 export type RelayServerMessage =
@@ -46,7 +56,14 @@ export function statsOfProgress(block: string): RelayStats | undefined {
   const frameRate = Number(values.get('fps'));
   if (!kbits || !Number.isFinite(frameRate)) return undefined;
   const bitrate = Math.round(Number(kbits[1]) * 1000);
-  return Number.isFinite(bitrate) ? { type: 'stats', bitrate, frameRate } : undefined;
+  if (!Number.isFinite(bitrate)) return undefined;
+  const bytesSent = Number(values.get('total_size'));
+  return {
+    type: 'stats',
+    bitrate,
+    frameRate,
+    ...(Number.isFinite(bytesSent) && bytesSent >= 0 ? { bytesSent } : {}),
+  };
 }
 
 export type ParsedStart = { ok: true; start: RelayStart } | { ok: false; message: string };
@@ -128,12 +145,24 @@ export function parseStartMessage(text: string): ParsedStart {
     problems.push(`audio.sampleRate must be one of ${aacSampleRates.join(', ')}`);
   }
   if (audio.channels !== 1 && audio.channels !== 2) problems.push('audio.channels must be 1 or 2');
+  const container = m.container ?? 'webm';
+  if (container !== 'webm' && container !== 'flv') {
+    problems.push('container must be "webm" or "flv"');
+  }
+  const audioCodec = audio.codec;
+  if (audioCodec !== undefined && audioCodec !== 'aac' && audioCodec !== 'opus') {
+    problems.push('audio.codec must be "aac" or "opus"');
+  }
+  if (container === 'flv' && (codec !== 'h264' || audioCodec === undefined)) {
+    problems.push("FLV carries H.264 video and names its sound's codec");
+  }
   if (problems.length > 0 || Array.isArray(target)) {
     return { ok: false, message: `Invalid start message: ${problems.join('; ')}` };
   }
   return {
     ok: true,
     start: {
+      container: container as RelayContainer,
       serverUrl: m.serverUrl as string,
       streamKey: m.streamKey as string,
       targetUrl: target,
@@ -148,6 +177,7 @@ export function parseStartMessage(text: string): ParsedStart {
         bitrate: audio.bitrate as number,
         sampleRate: audio.sampleRate as number,
         channels: audio.channels as 1 | 2,
+        ...(audioCodec !== undefined ? { codec: audioCodec as RelayAudioCodec } : {}),
       },
     },
   };

@@ -4,6 +4,7 @@ import { maskKeysIn } from '../ingest/stream_key_mask';
 import { describeError, type LogSink } from '../log';
 import { relayFfmpegArgs, videoHandling } from './ffmpeg_args';
 import { type Ffmpeg, type RelayFfmpegs, type WaitingFfmpeg } from './relay_ffmpeg';
+import { relayInputFor, type RelayInput } from './relay_input';
 import {
   parseStartMessage,
   relevantErrorLine,
@@ -49,6 +50,7 @@ export class RelaySession {
   private state: State = 'waiting';
   private start: RelayStart | null = null;
   private ffmpeg: Ffmpeg | null = null;
+  private input: RelayInput | null = null;
   private untrack: (() => void) | null = null;
   private stderrTail: string[] = [];
   private killTimer: NodeJS.Timeout | null = null;
@@ -120,18 +122,23 @@ export class RelaySession {
     }
     // Until the publish is up the start time-out watches; from then on, the time since the last.
     this.idleTimer?.refresh();
-    const ffmpeg = this.ffmpeg;
-    if (!ffmpeg || ffmpeg.stdin.writableEnded) return;
+    const input = this.input;
+    if (!this.ffmpeg || !input || input.ended) return;
     const chunks = Buffer.isBuffer(data)
       ? [data]
       : Array.isArray(data)
         ? data
         : [Buffer.from(data)];
-    for (const chunk of chunks) {
-      this.context.onInput?.(chunk);
-      ffmpeg.stdin.write(chunk);
+    try {
+      for (const chunk of chunks) {
+        this.context.onInput?.(chunk);
+        input.write(chunk);
+      }
+    } catch (error) {
+      this.fail(`The stream cannot be read: ${describeError(error)}`);
+      return;
     }
-    if (ffmpeg.stdin.writableLength > maxBufferedBytes) {
+    if (input.backlog > maxBufferedBytes) {
       this.fail('The relay cannot keep up with the stream');
     }
   }
@@ -160,7 +167,7 @@ export class RelaySession {
     }
     if (type === 'stop') {
       this.stopRequested = true;
-      this.ffmpeg?.stdin.end();
+      this.input?.end();
       this.scheduleKill();
     } else {
       this.context.log('warn', 'relay: ignored a text message that is not "stop"');
@@ -184,6 +191,7 @@ export class RelaySession {
     this.context.ffmpegs.prepare(args);
     const ffmpeg = waiting.child;
     this.ffmpeg = ffmpeg;
+    this.input = relayInputFor(start, ffmpeg);
     this.untrack = waiting.untrack;
     ffmpeg.on('error', (error) => this.fail(`Cannot start ffmpeg: ${describeError(error)}`));
     ffmpeg.stdin.on('error', (error) => {
@@ -262,7 +270,7 @@ export class RelaySession {
   private endFfmpeg(now: boolean): void {
     const ffmpeg = this.ffmpeg;
     if (!ffmpeg) return;
-    if (!ffmpeg.stdin.writableEnded) ffmpeg.stdin.end();
+    if (this.input && !this.input.ended) this.input.end();
     if (now) ffmpeg.kill('SIGTERM');
     this.scheduleKill();
   }

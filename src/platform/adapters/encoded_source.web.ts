@@ -1,0 +1,86 @@
+import type { AudioSettings, VideoSettings } from '../../goLive/types/params';
+import { channelCountOf, frameSizeOf } from '../publisher';
+import { FlvMuxer } from './flv/flv_muxer';
+import { opusHead } from './flv/flv_tags';
+import type { StreamSource } from './stream_source.web';
+import { planWebCodecs, WebCodecsEncoder, type WebCodecsPlan } from './webcodecs_encoder.web';
+
+/** The stream encoded in the page with WebCodecs and muxed as FLV, each tag sent as it is made. */
+
+/** What WebCodecs would encode for these settings, or undefined where it cannot. */
+export function planFor(
+  video: VideoSettings,
+  audio: AudioSettings,
+): Promise<WebCodecsPlan | undefined> {
+  const { width, height } = frameSizeOf(video.resolution);
+  return planWebCodecs(
+    { width, height, frameRate: video.frameRate, bitrate: video.bitrate },
+    { bitrate: audio.bitrate, sampleRate: audio.sampleRate, channels: channelCountOf(audio) },
+  );
+}
+
+export function encodedSource(
+  media: MediaStream,
+  plan: WebCodecsPlan,
+  video: VideoSettings,
+  audio: AudioSettings,
+  muted: boolean,
+): StreamSource {
+  const hasSound = media.getAudioTracks().length > 0;
+  const audioCodec = plan.audio.codec;
+  const { width, height } = frameSizeOf(video.resolution);
+  const channels = channelCountOf(audio);
+  const muxer = new FlvMuxer({
+    meta: {
+      width,
+      height,
+      frameRate: video.frameRate,
+      videoBitrate: video.bitrate,
+      // FLV has a number for AAC only; Opus goes to the relay's encoder apart.
+      ...(hasSound && audioCodec === 'aac'
+        ? { audio: { bitrate: audio.bitrate, sampleRate: audio.sampleRate, channels } }
+        : {}),
+    },
+    ...(hasSound ? { audio: { codec: audioCodec } } : {}),
+  });
+  let encoder: WebCodecsEncoder | undefined;
+  return {
+    // Without a microphone nothing waits for Opus at the relay.
+    packing: { container: 'flv', codec: 'h264', audioCodec: hasSound ? audioCodec : 'aac' },
+    start(send, fail) {
+      for (const tag of muxer.start()) send(tag);
+      try {
+        encoder = new WebCodecsEncoder(
+          media,
+          plan,
+          {
+            audioFormat: (count, rate) => {
+              if (audioCodec === 'opus') muxer.setAudioConfig(opusHead(count, rate));
+            },
+            video: (chunk) => {
+              for (const tag of muxer.video(chunk)) send(tag);
+            },
+            audio: (chunk, config) => {
+              if (config && audioCodec === 'aac') muxer.setAudioConfig(config);
+              for (const tag of muxer.audio(chunk)) send(tag);
+            },
+            error: fail,
+          },
+          muted,
+        );
+      } catch (error) {
+        fail(error instanceof Error ? error.message : String(error));
+      }
+    },
+    stop() {
+      encoder?.stop();
+      encoder = undefined;
+    },
+    setVideo(next) {
+      encoder?.setVideo(next.bitrate, next.frameRate);
+    },
+    setMuted(value) {
+      encoder?.setMuted(value);
+    },
+  };
+}
