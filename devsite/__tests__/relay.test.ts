@@ -124,6 +124,7 @@ describe('relay for the web preview', () => {
       type: 'stats',
       bitrate: expect.any(Number),
       frameRate: expect.any(Number),
+      bytesSent: expect.any(Number),
     });
     expect(stats.bitrate).toBeGreaterThan(400_000 * 0.75);
     expect(stats.bitrate).toBeLessThan((400_000 + 64_000) * 1.25);
@@ -297,7 +298,11 @@ describe("reading ffmpeg's progress", () => {
     `frame=300\nfps=${fps}\nstream_0_0_q=23.0\nbitrate=${bitrate}\ntotal_size=2621440\nout_time_us=10000000\nspeed=1x\n`;
 
   it.each([
-    ['a rate in kbit/s', block('2048.5kbits/s'), { bitrate: 2_048_500, frameRate: 29.97 }],
+    [
+      'a rate in kbit/s, and the bytes passed on so far',
+      block('2048.5kbits/s'),
+      { bitrate: 2_048_500, frameRate: 29.97, bytesSent: 2_621_440 },
+    ],
     ['no rate yet', block('N/A'), undefined],
     ['no frame rate', block('900.0kbits/s', 'N/A'), undefined],
     ['an empty block', '', undefined],
