@@ -60,6 +60,8 @@ export interface DevSite {
   onMedia(listener: (frame: MediaFrame) => void): () => void;
   /** Every chunk of WebM the relay takes in from a publisher, from the next publish on. */
   onRelayInput(listener: RelayInputListener): () => void;
+  /** The relay's ffmpegs started ahead of the next publish, waiting (none carries a stream). */
+  relaySparePids(): number[];
   /** The current publish under the key or the next one, with the time the ingest accepted it. */
   waitForPublish(streamKey: string, timeoutMs: number): Promise<PublishEvent>;
   waitForUnpublish(streamKey: string, timeoutMs: number): Promise<PublishEvent | null>;
@@ -210,6 +212,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     children: new ChildProcesses(),
     log,
     relayInputListeners: new Set(),
+    relaySparePids: () => [],
   };
 
   const rtmpPort = await ingest.start().catch((error: unknown) => {
@@ -249,6 +252,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     onUnpublish: (listener) => ingest.onUnpublish(listener),
     onRefusedPublish: (listener) => ingest.onRefused(listener),
     onMedia: (listener) => ingest.onMedia(listener),
+    relaySparePids: () => site.relaySparePids(),
     onRelayInput(listener) {
       site.relayInputListeners.add(listener);
       return () => site.relayInputListeners.delete(listener);

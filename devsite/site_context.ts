@@ -20,6 +20,8 @@ export interface SiteContext {
   log: LogSink;
   /** Told of every chunk the relay takes in, as it arrives: for measurements. */
   relayInputListeners: Set<RelayInputListener>;
+  /** The relay's ffmpegs started ahead and waiting for a publish. */
+  relaySparePids: () => number[];
 }
 
 /** A chunk of a publisher's WebM, and when it arrived on `performance.now()`'s clock. */

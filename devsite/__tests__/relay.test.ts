@@ -5,7 +5,7 @@ import * as net from 'node:net';
 
 import WebSocket from 'ws';
 
-import { statsOfProgress } from '../relay/relay_protocol';
+import { progressPointOf, ratesBetween, statsOfProgress } from '../relay/relay_protocol';
 import type { DevSite } from '../server';
 import { httpFetch } from './support/http_client';
 import { probeLive, waitUntil } from './support/streams';
@@ -522,5 +522,34 @@ describe('ffmpeg started ahead', () => {
     }
     // Closing the site ends the one still waiting.
     await waitUntil(() => relayProcesses(ahead).length === 0, 30_000);
+  });
+});
+
+describe('the rates the relay reports', () => {
+  const block = (frame: number, bytes: number, seconds: number) =>
+    `frame=${frame}\nfps=0.5\nbitrate=61.0kbits/s\ntotal_size=${bytes}\nout_time_us=${seconds * 1e6}\n`;
+  const stats = (text: string, previous?: string) =>
+    ratesBetween(
+      statsOfProgress(text)!,
+      previous === undefined ? undefined : progressPointOf(previous),
+      progressPointOf(text),
+    );
+
+  it.each([
+    // An ffmpeg started ahead of its stream averages its frames over its whole life.
+    ['the first report, over the stream so far', block(30, 250_000, 1), undefined, 2e6, 30],
+    [
+      'a later one, over the last second only',
+      block(55, 500_000, 2),
+      block(30, 250_000, 1),
+      2e6,
+      25,
+    ],
+  ])('%s', (_case, text, previous, bitrate, frameRate) => {
+    expect(stats(text, previous)).toMatchObject({
+      bitrate,
+      frameRate,
+      bytesSent: expect.any(Number),
+    });
   });
 });

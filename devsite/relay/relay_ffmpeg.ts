@@ -81,6 +81,12 @@ export class RelayFfmpegs {
 
   constructor(private readonly options: RelayFfmpegOptions) {}
 
+  sparePids(): number[] {
+    return this.spares.flatMap((s) =>
+      s.ffmpeg.child.pid === undefined ? [] : [s.ffmpeg.child.pid],
+    );
+  }
+
   /** A waiting spare started with these arguments, or a new ffmpeg. */
   take(args: string[]): WaitingFfmpeg {
     const key = JSON.stringify(args);

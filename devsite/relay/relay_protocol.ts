@@ -42,16 +42,59 @@ export type RelayServerMessage =
   | { type: 'disconnected' }
   | RelayStats;
 
-/**
- * Reads one block of ffmpeg's -progress output ("key=value" lines ending in "progress=…").
- * ffmpeg gives "bitrate=N/A" until it has written a moment of stream; that block says nothing.
- */
-export function statsOfProgress(block: string): RelayStats | undefined {
+/** Where ffmpeg's output stood at one progress report. */
+export interface ProgressPoint {
+  bytes: number;
+  frames: number;
+  outTimeUs: number;
+}
+
+function progressValues(block: string): Map<string, string> {
   const values = new Map<string, string>();
   for (const line of block.split(/\r?\n/)) {
     const at = line.indexOf('=');
     if (at > 0) values.set(line.slice(0, at).trim(), line.slice(at + 1).trim());
   }
+  return values;
+}
+
+export function progressPointOf(block: string): ProgressPoint | undefined {
+  const values = progressValues(block);
+  const point = {
+    bytes: Number(values.get('total_size')),
+    frames: Number(values.get('frame')),
+    outTimeUs: Number(values.get('out_time_us')),
+  };
+  return Object.values(point).every(Number.isFinite) ? point : undefined;
+}
+
+/**
+ * The stream's rates since the last report, on the stream's own clock. ffmpeg's own figures
+ * are averages since its start: a start's first seconds, or a process started ahead of its
+ * stream, would read far off.
+ */
+export function ratesBetween(
+  stats: RelayStats,
+  from: ProgressPoint | undefined,
+  to: ProgressPoint | undefined,
+): RelayStats {
+  if (!to) return stats;
+  const base = from && to.outTimeUs > from.outTimeUs ? from : { bytes: 0, frames: 0, outTimeUs: 0 };
+  const us = to.outTimeUs - base.outTimeUs;
+  if (us <= 0) return stats;
+  return {
+    ...stats,
+    bitrate: Math.round(((to.bytes - base.bytes) * 8 * 1e6) / us),
+    frameRate: Math.round(((to.frames - base.frames) * 1e7) / us) / 10,
+  };
+}
+
+/**
+ * Reads one block of ffmpeg's -progress output ("key=value" lines ending in "progress=…").
+ * ffmpeg gives "bitrate=N/A" until it has written a moment of stream; that block says nothing.
+ */
+export function statsOfProgress(block: string): RelayStats | undefined {
+  const values = progressValues(block);
   const kbits = /^([0-9.]+)kbits\/s$/.exec(values.get('bitrate') ?? '');
   const frameRate = Number(values.get('fps'));
   if (!kbits || !Number.isFinite(frameRate)) return undefined;

@@ -7,8 +7,11 @@ import { type Ffmpeg, type RelayFfmpegs, type WaitingFfmpeg } from './relay_ffmp
 import { relayInputFor, type RelayInput } from './relay_input';
 import {
   parseStartMessage,
+  progressPointOf,
+  ratesBetween,
   relevantErrorLine,
   statsOfProgress,
+  type ProgressPoint,
   type RelayServerMessage,
   type RelayStart,
 } from './relay_protocol';
@@ -199,6 +202,7 @@ export class RelaySession {
       this.context.log('info', `relay: ffmpeg input closed: ${describeError(error)}`);
     });
     let progress = '';
+    let lastPoint: ProgressPoint | undefined;
     ffmpeg.stdout.setEncoding('utf8');
     ffmpeg.stdout.on('data', (text: string) => {
       progress += text;
@@ -213,8 +217,11 @@ export class RelaySession {
       // Each block ends with its "progress=" line; the client shows the last one.
       const blocks = progress.split(/^progress=.*$/m);
       progress = blocks.pop() ?? '';
-      const stats = blocks.length > 0 ? statsOfProgress(blocks[blocks.length - 1]) : undefined;
-      if (stats && this.state === 'connected') this.send(stats);
+      const block = blocks.length > 0 ? blocks[blocks.length - 1] : undefined;
+      const stats = block !== undefined ? statsOfProgress(block) : undefined;
+      const point = block !== undefined ? progressPointOf(block) : undefined;
+      if (stats && this.state === 'connected') this.send(ratesBetween(stats, lastPoint, point));
+      if (point) lastPoint = point;
       if (progress.length > 4096) progress = progress.slice(-512);
     });
     let partial = '';

@@ -18,6 +18,7 @@ const emptySummary: SessionSummary = {
   onAirMs: 0,
   reconnects: 0,
   bytesSent: undefined,
+  bytesEarlier: 0,
   endedAt: undefined,
 };
 
@@ -72,7 +73,11 @@ class Transition {
         ...summary,
         onAirMs: summary.onAirMs + (this.now - summary.liveSince),
         liveSince: undefined,
+        bytesEarlier: summary.bytesSent ?? summary.bytesEarlier,
       };
+      // The ended stream's figures say nothing of the next one.
+      this.set({ state, summary, stats: undefined });
+      return;
     } else if (isLive && !wasLive) {
       summary = { ...summary, liveSince: this.now, firstLiveAt: summary.firstLiveAt ?? this.now };
     }
@@ -336,7 +341,11 @@ function onStats(t: Transition, attempt: AttemptId, stats: PublisherStats): void
   const summary = t.session.summary;
   t.set({
     stats: { ...stats },
-    summary: { ...summary, bytesSent: stats.bytesSent ?? summary.bytesSent },
+    summary: {
+      ...summary,
+      bytesSent:
+        stats.bytesSent !== undefined ? summary.bytesEarlier + stats.bytesSent : summary.bytesSent,
+    },
   });
 }
 
