@@ -58,7 +58,7 @@ export interface DevSite {
   onRefusedPublish(listener: (event: RefusedPublish) => void): () => void;
   /** Every audio and video frame the ingest receives, as it arrives. */
   onMedia(listener: (frame: MediaFrame) => void): () => void;
-  /** Every chunk of WebM the relay takes in from a publisher, from the next publish on. */
+  /** Every chunk (WebM or FLV) the relay takes in from a publisher, from the next publish on. */
   onRelayInput(listener: RelayInputListener): () => void;
   /** The relay's ffmpegs started ahead of the next publish, waiting (none carries a stream). */
   relaySparePids(): number[];

@@ -24,7 +24,7 @@ export interface SiteContext {
   relaySparePids: () => number[];
 }
 
-/** A chunk of a publisher's WebM, and when it arrived on `performance.now()`'s clock. */
+/** A chunk of a publisher's stream, and when it arrived on `performance.now()`'s clock. */
 export type RelayInputListener = (chunk: Buffer, arrival: number) => void;
 
 export const mobilePagePath = '/plugin/MobileManager/';

@@ -222,12 +222,22 @@ export async function liveJsFigures(browser: Browser, seconds: number): Promise<
     await sleep(6000);
 
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const scriptSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { script: of('ScriptDuration'), task: of('TaskDuration') };
+    };
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await page.evaluate('window.__benchCommits()');
     await cdp.send('Profiler.start');
+    const before = await scriptSeconds();
     const started = Date.now();
     await sleep(seconds * 1000);
+    const after = await scriptSeconds();
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const commits = (await page.evaluate('window.__benchCommits()')) as Commit[];
     const wall = (Date.now() - started) / 1000;
@@ -236,7 +246,11 @@ export async function liveJsFigures(browser: Browser, seconds: number): Promise<
 
     const mapFile = path.join(exportDir, new URL(bundleUrl).pathname.replace(/^\//, '') + '.map');
     const map = new SourceMapConsumer(JSON.parse(fs.readFileSync(mapFile, 'utf8')) as RawSourceMap);
-    return liveJsLines(commits, cpuTimes(profile, bundleUrl, map), wall);
+    const pageTimes = {
+      scriptMs: (after.script - before.script) * 1000,
+      taskMs: (after.task - before.task) * 1000,
+    };
+    return liveJsLines(commits, cpuTimes(profile, bundleUrl, map), wall, pageTimes);
   } finally {
     await context.close();
     await site.close();
@@ -244,7 +258,12 @@ export async function liveJsFigures(browser: Browser, seconds: number): Promise<
   }
 }
 
-function liveJsLines(commits: Commit[], cpu: CpuTimes, seconds: number): string[] {
+function liveJsLines(
+  commits: Commit[],
+  cpu: CpuTimes,
+  seconds: number,
+  page: { scriptMs: number; taskMs: number },
+): string[] {
   const renders = new Map<string, number>();
   for (const commit of commits) {
     for (const name of new Set(commit.rendered)) renders.set(name, (renders.get(name) ?? 0) + 1);
@@ -257,7 +276,8 @@ function liveJsLines(commits: Commit[], cpu: CpuTimes, seconds: number): string[
   const ownPerSecond = cpu.ownMs / seconds;
   const folders = [...cpu.ownByFolder].sort((a, b) => b[1] - a[1]);
   return [
-    `the JavaScript thread of the web preview while live, ${seconds.toFixed(1)} s (H.264 copied)`,
+    `the JavaScript thread of the web preview while live, ${seconds.toFixed(1)} s (encoded in the page)`,
+    `  all script time in the page (Chromium's ScriptDuration: the encoders' callbacks, the muxing and the socket's sends included): ${(page.scriptMs / seconds).toFixed(2)} ms per second (target at most 5); the thread's tasks in all ${(page.taskMs / seconds).toFixed(2)}`,
     `  React commits: ${commits.length}, ${perSecond(commits.length)} per second`,
     `  components rendered, commits per second: ${
       [...renders]
@@ -271,7 +291,7 @@ function liveJsLines(commits: Commit[], cpu: CpuTimes, seconds: number): string[
     `  target: the web view (${webViewComponents.join(', ')}) and the camera view (${cameraComponents.join(', ')}) never render: ${
       heavy.length === 0 ? 'met' : `missed (${heavy.join(', ')})`
     }`,
-    `  the app's own JavaScript (self time in src/): ${ownPerSecond.toFixed(2)} ms per second (target at most 2)${
+    `  of which the app's own JavaScript (profiler self time in src/): ${ownPerSecond.toFixed(2)} ms per second${
       folders.length > 0
         ? `; by folder: ${folders.map(([f, ms]) => `${f} ${(ms / seconds).toFixed(2)}`).join(', ')}`
         : ''

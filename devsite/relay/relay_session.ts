@@ -38,7 +38,7 @@ export interface RelayContext {
   onInput?: (chunk: Buffer) => void;
 }
 
-// WebM waiting for a slow ffmpeg; past this the publish cannot keep up and is ended.
+// Stream waiting for a slow ffmpeg; past this the publish cannot keep up and is ended.
 const maxBufferedBytes = 32 * 1024 * 1024;
 const stopGraceMs = 5000;
 const stderrLinesKept = 40;
@@ -48,7 +48,7 @@ export function hideKey(text: string, key: string | undefined): string {
   return key === undefined ? text : maskKeysIn(text, [key]);
 }
 
-/** One publish of the web preview: the socket's WebM through ffmpeg to an RTMP server. */
+/** One publish of the web preview: the socket's WebM or FLV through ffmpeg to an RTMP server. */
 export class RelaySession {
   private state: State = 'waiting';
   private start: RelayStart | null = null;
