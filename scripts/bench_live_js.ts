@@ -136,6 +136,8 @@ function exportUnminified(): Promise<void> {
 interface CpuTimes {
   ownMs: number;
   ownByFolder: Map<string, number>;
+  /** The app's own time by source file and function. */
+  ownByFunction: Map<string, number>;
   /** The bundle's other code: React, React Native for Web, the libraries. */
   bundleOtherMs: number;
   /** Scripts outside the bundle (the site's page in its frame, this benchmark's hook). */
@@ -146,10 +148,14 @@ interface CpuTimes {
 
 function cpuTimes(profile: CpuProfile, bundleUrl: string, map: SourceMapConsumer): CpuTimes {
   const folderOfNode = new Map<number, string | null | undefined>();
+  const functionOfNode = new Map<number, string>();
   for (const node of profile.nodes) {
     const { url, lineNumber, columnNumber, functionName } = node.callFrame;
     if (url === bundleUrl) {
       const source = map.originalPositionFor({ line: lineNumber + 1, column: columnNumber }).source;
+      if (source) {
+        functionOfNode.set(node.id, `${path.basename(source)} ${functionName || '(anonymous)'}`);
+      }
       // null: the bundle's own code outside the app; a folder: the app's.
       folderOfNode.set(node.id, source ? (srcFolderOf(source) ?? null) : null);
     } else if (url === '' && functionName.startsWith('(') && functionName !== '(idle)') {
@@ -161,6 +167,7 @@ function cpuTimes(profile: CpuProfile, bundleUrl: string, map: SourceMapConsumer
   const times: CpuTimes = {
     ownMs: 0,
     ownByFolder: new Map(),
+    ownByFunction: new Map(),
     bundleOtherMs: 0,
     otherScriptsMs: 0,
     engineMs: 0,
@@ -176,6 +183,8 @@ function cpuTimes(profile: CpuProfile, bundleUrl: string, map: SourceMapConsumer
     else {
       times.ownMs += ms;
       times.ownByFolder.set(folder, (times.ownByFolder.get(folder) ?? 0) + ms);
+      const fn = functionOfNode.get(profile.samples[i]) ?? folder;
+      times.ownByFunction.set(fn, (times.ownByFunction.get(fn) ?? 0) + ms);
     }
   }
   return times;
@@ -296,6 +305,11 @@ function liveJsLines(
         ? `; by folder: ${folders.map(([f, ms]) => `${f} ${(ms / seconds).toFixed(2)}`).join(', ')}`
         : ''
     }`,
+    `  the app's busiest functions, ms per second: ${[...cpu.ownByFunction]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([name, ms]) => `${name} ${(ms / seconds).toFixed(2)}`)
+      .join(', ')}`,
     `  the rest of the bundle (React, React Native for Web, libraries): ${(cpu.bundleOtherMs / seconds).toFixed(2)} ms per second; other scripts ${(cpu.otherScriptsMs / seconds).toFixed(2)}; Chromium's own work on the thread ${(cpu.engineMs / seconds).toFixed(2)}`,
   ];
 }

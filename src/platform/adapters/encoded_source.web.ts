@@ -5,7 +5,19 @@ import { opusHead } from './flv/flv_tags';
 import type { StreamSource } from './stream_source.web';
 import { planWebCodecs, WebCodecsEncoder, type WebCodecsPlan } from './webcodecs_encoder.web';
 
-/** The stream encoded in the page with WebCodecs and muxed as FLV, each tag sent as it is made. */
+/** The stream encoded in the page with WebCodecs and muxed as FLV, sent as it is made. */
+
+function joined(tags: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const tag of tags) length += tag.length;
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const tag of tags) {
+    all.set(tag, at);
+    at += tag.length;
+  }
+  return all;
+}
 
 /** What WebCodecs would encode for these settings, or undefined where it cannot. */
 export function planFor(
@@ -44,6 +56,17 @@ export function encodedSource(
     ...(hasSound ? { audio: { codec: audioCodec } } : {}),
   });
   let encoder: WebCodecsEncoder | undefined;
+  // After the start, the sound waits for the next picture and goes out with it: one send per
+  // frame instead of one per tag, each a good part of the page's work. At the start nothing
+  // waits, since the relay opens its output on the first sound and picture.
+  const pending: Uint8Array[] = [];
+  let streamMs = 0;
+  const coalesceAfterMs = 1000;
+  const sendAll = (send: (chunk: Uint8Array) => void, tags: Uint8Array[]) => {
+    const all = pending.length > 0 ? [...pending.splice(0), ...tags] : tags;
+    if (all.length === 1) send(all[0]);
+    else if (all.length > 1) send(joined(all));
+  };
   return {
     // Without a microphone nothing waits for Opus at the relay.
     packing: { container: 'flv', codec: 'h264', audioCodec: hasSound ? audioCodec : 'aac' },
@@ -58,11 +81,15 @@ export function encodedSource(
               if (audioCodec === 'opus') muxer.setAudioConfig(opusHead(count, rate));
             },
             video: (chunk) => {
-              for (const tag of muxer.video(chunk)) send(tag);
+              const tags = muxer.video(chunk);
+              if (tags.length > 0) streamMs = muxer.streamMs;
+              sendAll(send, tags);
             },
             audio: (chunk, config) => {
               if (config && audioCodec === 'aac') muxer.setAudioConfig(config);
-              for (const tag of muxer.audio(chunk)) send(tag);
+              const tags = muxer.audio(chunk);
+              if (streamMs < coalesceAfterMs) sendAll(send, tags);
+              else pending.push(...tags);
             },
             error: fail,
           },

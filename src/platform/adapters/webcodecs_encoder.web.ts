@@ -1,4 +1,4 @@
-import type { FlvAudioCodec } from './flv/flv_tags';
+import type { FlvAudioCodec, TagPayload } from './flv/flv_tags';
 import type { EncodedAudio, EncodedVideo } from './flv/flv_muxer';
 
 /**
@@ -78,13 +78,12 @@ export async function planWebCodecs(
     bitrate: audio.bitrate,
     aac: { format: 'aac' },
   };
-  // Opus always runs at 48 kHz; 10 ms frames bring the first sound out sooner.
-  const opus: AudioEncoderConfig & { opus: { frameDuration: number } } = {
+  // Opus always runs at 48 kHz; its 20 ms frames halve the page's work against 10 ms ones.
+  const opus: AudioEncoderConfig = {
     codec: 'opus',
     sampleRate: 48_000,
     numberOfChannels: audio.channels,
     bitrate: audio.bitrate,
-    opus: { frameDuration: 10_000 },
   };
   try {
     const [videoOk, aacOk, opusOk] = await Promise.all([
@@ -109,10 +108,9 @@ export interface EncoderOutput {
   error(message: string): void;
 }
 
-function bytesOf(chunk: EncodedVideoChunk | EncodedAudioChunk): Uint8Array {
-  const data = new Uint8Array(chunk.byteLength);
-  chunk.copyTo(data);
-  return data;
+/** The chunk copies itself into its tag; its bytes are not copied anywhere before that. */
+function payloadOf(chunk: EncodedVideoChunk | EncodedAudioChunk): TagPayload {
+  return { byteLength: chunk.byteLength, copyTo: (destination) => chunk.copyTo(destination) };
 }
 
 function descriptionOf(source: AllowSharedBufferSource | undefined): Uint8Array | undefined {
@@ -154,7 +152,7 @@ export class WebCodecsEncoder {
         output.video({
           timestampUs: chunk.timestamp + this.offsetUs.video,
           key: chunk.type === 'key',
-          data: bytesOf(chunk),
+          data: payloadOf(chunk),
           avcConfig: descriptionOf(metadata?.decoderConfig?.description),
         });
       },
@@ -164,7 +162,7 @@ export class WebCodecsEncoder {
     this.audioEncoder = new AudioEncoder({
       output: (chunk, metadata) =>
         output.audio(
-          { timestampUs: chunk.timestamp + this.offsetUs.audio, data: bytesOf(chunk) },
+          { timestampUs: chunk.timestamp + this.offsetUs.audio, data: payloadOf(chunk) },
           descriptionOf(metadata?.decoderConfig?.description),
         ),
       error: fail('microphone'),

@@ -7,6 +7,7 @@ import {
   metadataTag,
   type FlvAudioCodec,
   type FlvMetadata,
+  type TagPayload,
 } from './flv_tags';
 
 /**
@@ -19,14 +20,14 @@ export interface EncodedVideo {
   /** Microseconds, on the capture clock the sound shares. */
   timestampUs: number;
   key: boolean;
-  data: Uint8Array;
+  data: Uint8Array | TagPayload;
   /** The `avcC` record, given with the first chunk and whenever it changes. */
   avcConfig?: Uint8Array;
 }
 
 export interface EncodedAudio {
   timestampUs: number;
-  data: Uint8Array;
+  data: Uint8Array | TagPayload;
 }
 
 export interface FlvMuxerOptions {
@@ -46,6 +47,11 @@ export class FlvMuxer {
 
   constructor(private readonly options: FlvMuxerOptions) {
     this.audioConfig = options.audio?.config;
+  }
+
+  /** The stream's time of the last picture out, in ms. */
+  get streamMs(): number {
+    return this.lastVideoMs;
   }
 
   /** Whatever comes before the first frame: sent at once, so the relay can open its output. */

@@ -32,9 +32,27 @@ export function flvHeader(hasAudio: boolean): Uint8Array {
   return Uint8Array.of(0x46, 0x4c, 0x56, 1, (hasAudio ? 4 : 0) | 1, 0, 0, 0, 9, 0, 0, 0, 0);
 }
 
+/**
+ * A payload that writes itself into the tag: an encoder's chunk copies its bytes straight into
+ * place, so each frame is copied once on its way out.
+ */
+export interface TagPayload {
+  readonly byteLength: number;
+  copyTo(destination: Uint8Array): void;
+}
+
+function bytesPayload(bytes: Uint8Array): TagPayload {
+  return { byteLength: bytes.length, copyTo: (destination) => destination.set(bytes) };
+}
+
 /** One tag: its 11-byte header, the body, then the tag's size as the next tag's back link. */
-export function flvTag(type: number, timestampMs: number, body: Uint8Array): Uint8Array {
-  const size = body.length;
+export function flvTag(
+  type: number,
+  timestampMs: number,
+  prefix: readonly number[],
+  payload: TagPayload,
+): Uint8Array {
+  const size = prefix.length + payload.byteLength;
   const ts = Math.max(0, Math.round(timestampMs)) >>> 0;
   const tag = new Uint8Array(11 + size + 4);
   const view = new DataView(tag.buffer);
@@ -47,31 +65,33 @@ export function flvTag(type: number, timestampMs: number, body: Uint8Array): Uin
   tag[6] = ts & 0xff;
   tag[7] = (ts >>> 24) & 0xff;
   // Stream id: always 0.
-  tag.set(body, 11);
+  tag.set(prefix, 11);
+  payload.copyTo(tag.subarray(11 + prefix.length, 11 + size));
   view.setUint32(11 + size, 11 + size);
   return tag;
 }
 
-function withPrefix(prefix: readonly number[], data: Uint8Array): Uint8Array {
-  const body = new Uint8Array(prefix.length + data.length);
-  body.set(prefix, 0);
-  body.set(data, prefix.length);
-  return body;
-}
+const payloadOf = (data: Uint8Array | TagPayload): TagPayload =>
+  data instanceof Uint8Array ? bytesPayload(data) : data;
 
 /** The decoder configuration (`avcC`) that every H.264 frame after it needs. */
 export function avcSequenceTag(timestampMs: number, avcConfig: Uint8Array): Uint8Array {
-  const body = withPrefix([(FRAME_KEY << 4) | AVC_CODEC, AVC_SEQUENCE_HEADER, 0, 0, 0], avcConfig);
-  return flvTag(TAG_VIDEO, timestampMs, body);
+  const prefix = [(FRAME_KEY << 4) | AVC_CODEC, AVC_SEQUENCE_HEADER, 0, 0, 0];
+  return flvTag(TAG_VIDEO, timestampMs, prefix, bytesPayload(avcConfig));
 }
 
 /** One H.264 frame in length-prefixed NAL units; real-time H.264 has no B-frames, so no offset. */
-export function avcFrameTag(timestampMs: number, key: boolean, frame: Uint8Array): Uint8Array {
+export function avcFrameTag(
+  timestampMs: number,
+  key: boolean,
+  frame: Uint8Array | TagPayload,
+): Uint8Array {
   const type = key ? FRAME_KEY : FRAME_INTER;
   return flvTag(
     TAG_VIDEO,
     timestampMs,
-    withPrefix([(type << 4) | AVC_CODEC, AVC_NALU, 0, 0, 0], frame),
+    [(type << 4) | AVC_CODEC, AVC_NALU, 0, 0, 0],
+    payloadOf(frame),
   );
 }
 
@@ -84,17 +104,17 @@ export function audioSequenceTag(
     codec === 'aac'
       ? [AAC_LABEL, AAC_SEQUENCE_HEADER]
       : [(EX_AUDIO << 4) | EX_SEQUENCE_START, ...OPUS_FOURCC];
-  return flvTag(TAG_AUDIO, timestampMs, withPrefix(prefix, config));
+  return flvTag(TAG_AUDIO, timestampMs, prefix, bytesPayload(config));
 }
 
 export function audioFrameTag(
   codec: FlvAudioCodec,
   timestampMs: number,
-  frame: Uint8Array,
+  frame: Uint8Array | TagPayload,
 ): Uint8Array {
   const prefix =
     codec === 'aac' ? [AAC_LABEL, AAC_RAW] : [(EX_AUDIO << 4) | EX_CODED_FRAMES, ...OPUS_FOURCC];
-  return flvTag(TAG_AUDIO, timestampMs, withPrefix(prefix, frame));
+  return flvTag(TAG_AUDIO, timestampMs, prefix, payloadOf(frame));
 }
 
 /** The identification header of an Opus stream (RFC 7845), for a stream the encoder gives none. */
@@ -153,5 +173,5 @@ export function metadataTag(meta: FlvMetadata): Uint8Array {
   const body: number[] = [2, ...amfString('onMetaData'), 8, 0, 0, 0, entries.length];
   for (const [name, value] of entries) body.push(...amfString(name), ...amfNumber(value));
   body.push(0, 0, 9);
-  return flvTag(TAG_SCRIPT, 0, Uint8Array.from(body));
+  return flvTag(TAG_SCRIPT, 0, [], bytesPayload(Uint8Array.from(body)));
 }
