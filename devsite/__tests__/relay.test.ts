@@ -539,8 +539,8 @@ describe('the rates the relay reports', () => {
     // An ffmpeg started ahead of its stream averages its frames over its whole life.
     ['the first report, over the stream so far', block(30, 250_000, 1), undefined, 2e6, 30],
     [
-      'a later one, over the last second only',
-      block(55, 500_000, 2),
+      'a later one, over the seconds since an earlier one only',
+      block(80, 750_000, 3),
       block(30, 250_000, 1),
       2e6,
       25,

@@ -200,7 +200,15 @@ describe('RTMP ingest', () => {
     // Connected while nothing is live: whatever it reads first must be of the next stream.
     const viewer = run('ffprobe', [
       ...['-v', 'error', '-rw_timeout', '20000000', '-select_streams', 'v:0'],
-      ...['-read_intervals', '%+#5', '-show_entries', 'frame=width', '-of', 'default=nw=1:nk=1', target],
+      ...[
+        '-read_intervals',
+        '%+#5',
+        '-show_entries',
+        'frame=width',
+        '-of',
+        'default=nw=1:nk=1',
+        target,
+      ],
     ]);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const second = publishTestPattern(target, 60, '640x360');

@@ -69,7 +69,7 @@ export function progressPointOf(block: string): ProgressPoint | undefined {
 }
 
 /**
- * The stream's rates since the last report, on the stream's own clock. ffmpeg's own figures
+ * The stream's rates since an earlier report (or its start), on the stream's own clock. ffmpeg's own figures
  * are averages since its start: a start's first seconds, or a process started ahead of its
  * stream, would read far off.
  */

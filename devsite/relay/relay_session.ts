@@ -41,6 +41,8 @@ export interface RelayContext {
 // Stream waiting for a slow ffmpeg; past this the publish cannot keep up and is ended.
 const maxBufferedBytes = 32 * 1024 * 1024;
 const stopGraceMs = 5000;
+/** Reports the shown rates reach back over, once a second each. */
+const ratePoints = 3;
 const stderrLinesKept = 40;
 
 /** Masks every occurrence of the key. */
@@ -202,7 +204,9 @@ export class RelaySession {
       this.context.log('info', `relay: ffmpeg input closed: ${describeError(error)}`);
     });
     let progress = '';
-    let lastPoint: ProgressPoint | undefined;
+    // The last few reports: the rates shown are over the seconds since the oldest, which holds
+    // a key frame (one each 2 s) whatever second it is.
+    const points: ProgressPoint[] = [];
     ffmpeg.stdout.setEncoding('utf8');
     ffmpeg.stdout.on('data', (text: string) => {
       progress += text;
@@ -220,8 +224,11 @@ export class RelaySession {
       const block = blocks.length > 0 ? blocks[blocks.length - 1] : undefined;
       const stats = block !== undefined ? statsOfProgress(block) : undefined;
       const point = block !== undefined ? progressPointOf(block) : undefined;
-      if (stats && this.state === 'connected') this.send(ratesBetween(stats, lastPoint, point));
-      if (point) lastPoint = point;
+      if (stats && this.state === 'connected') this.send(ratesBetween(stats, points[0], point));
+      if (point) {
+        points.push(point);
+        if (points.length > ratePoints) points.shift();
+      }
       if (progress.length > 4096) progress = progress.slice(-512);
     });
     let partial = '';
