@@ -89,8 +89,8 @@ describe('the FLV the page muxes', () => {
       audio: { codec: 'aac' },
     });
     const out = muxer.start();
-    // Sound that comes before the first picture, and a picture before its key frame: neither
-    // can go out, since the stream starts at that key frame.
+    // Sound long before the first picture, and a picture before its key frame: neither can go
+    // out, since the stream starts at that key frame.
     out.push(...muxer.audio({ timestampUs: 4_900_000, data: chunks[1].data }));
     const firstKey = chunks.findIndex((c) => c.kind === 'video' && c.key);
     out.push(...muxer.video({ timestampUs: 4_950_000, key: false, data: chunks[firstKey].data }));
@@ -115,22 +115,34 @@ describe('the FLV the page muxes', () => {
     }
   });
 
-  it('puts the sequence headers before the first frames, the sound first', () => {
+  it('puts the sequence headers first, then the last sound from before the key frame, at 0', () => {
     const { chunks, aacConfig } = chunksOf(source, 0);
+    const video = chunks.filter((c) => c.kind === 'video');
+    const audio = chunks.filter((c) => c.kind === 'audio');
     const muxer = new FlvMuxer({
       meta: { width: 320, height: 240, frameRate: 30, videoBitrate: 500_000 },
       audio: { codec: 'aac', config: aacConfig },
     });
     const bytes = [...muxer.start()];
-    for (const chunk of chunks.slice(0, 6)) {
-      bytes.push(...(chunk.kind === 'video' ? muxer.video(chunk) : muxer.audio(chunk)));
-    }
+    // Two chunks of sound 30 and 10 ms before the first key frame, then one 13 ms after it.
+    bytes.push(...muxer.audio({ timestampUs: 970_000, data: audio[0].data }));
+    bytes.push(...muxer.audio({ timestampUs: 990_000, data: audio[1].data }));
+    bytes.push(...muxer.video({ ...video[0], timestampUs: 1_000_000 }));
+    bytes.push(...muxer.audio({ timestampUs: 1_013_000, data: audio[2].data }));
     const tags = new FlvReader().push(Buffer.concat(bytes)).tags;
-    const kinds = tags.slice(0, 4).map((t) => {
+    const kinds = tags.map((t) => {
       if (t.type === 18) return 'metadata';
-      const header = t.type === 8 ? t.body[1] === 0 : t.body[1] === 0;
-      return `${t.type === 8 ? 'audio' : 'video'} ${header ? 'header' : 'frame'}`;
+      const header = t.body[1] === 0;
+      return `${t.type === 8 ? 'audio' : 'video'} ${header ? 'header' : 'frame'} ${t.timestampMs}`;
     });
-    expect(kinds).toEqual(['metadata', 'audio header', 'video header', 'video frame']);
+    // The sound counts from the chunk it kept (10 ms before the picture), so it stays whole.
+    expect(kinds).toEqual([
+      'metadata',
+      'audio header 0',
+      'video header 0',
+      'audio frame 0',
+      'video frame 0',
+      'audio frame 23',
+    ]);
   });
 });

@@ -13,7 +13,10 @@ import {
 /**
  * Orders encoded chunks into one FLV stream as players expect it: the header and metadata
  * first, then at the first key frame each track's sequence header, the sound's before the
- * picture's; the stream's time counts from that key frame, so nothing from before it goes out.
+ * picture's; the picture's time counts from that key frame, so no picture from before it goes
+ * out. The sound's last chunk from before it goes out with it, at 0, and the sound's time
+ * counts from that chunk: a relay that encodes the sound can start on it at once instead of
+ * waiting a frame of sound, and the sound runs at most one of its frames behind the picture.
  */
 
 export interface EncodedVideo {
@@ -36,6 +39,13 @@ export interface FlvMuxerOptions {
   audio?: { codec: FlvAudioCodec; config?: Uint8Array };
 }
 
+function bytesOf(data: Uint8Array | TagPayload): Uint8Array {
+  if (data instanceof Uint8Array) return data;
+  const bytes = new Uint8Array(data.byteLength);
+  data.copyTo(bytes);
+  return bytes;
+}
+
 export class FlvMuxer {
   private originUs: number | undefined;
   private avcConfig: Uint8Array | undefined;
@@ -44,6 +54,9 @@ export class FlvMuxer {
   private audioConfigSent = false;
   private lastVideoMs = 0;
   private lastAudioMs = 0;
+  /** Where the sound's time starts: its chunk held from before the first key frame, if any. */
+  private audioOriginUs: number | undefined;
+  private heldAudio: { timestampUs: number; data: Uint8Array } | undefined;
 
   constructor(private readonly options: FlvMuxerOptions) {
     this.audioConfig = options.audio?.config;
@@ -79,6 +92,15 @@ export class FlvMuxer {
       this.avcConfigSent = this.avcConfig;
       tags.push(avcSequenceTag(ms, this.avcConfig));
     }
+    const held = this.heldAudio;
+    this.heldAudio = undefined;
+    const codec = this.options.audio?.codec;
+    // One frame of sound at most (Opus and AAC frames are 10–60 ms): an older one would put the
+    // sound that far behind the picture.
+    if (held && codec && this.audioConfigSent && this.originUs - held.timestampUs <= 60_000) {
+      this.audioOriginUs = held.timestampUs;
+      tags.push(audioFrameTag(codec, 0, held.data));
+    }
     tags.push(avcFrameTag(ms, chunk.key, chunk.data));
     return tags;
   }
@@ -90,9 +112,15 @@ export class FlvMuxer {
 
   audio(chunk: EncodedAudio): Uint8Array[] {
     const codec = this.options.audio?.codec;
-    if (codec === undefined || this.originUs === undefined) return [];
-    const at = this.msOf(chunk.timestampUs);
-    // Sound from before the first picture would be older than the stream's start.
+    if (codec === undefined) return [];
+    if (this.originUs === undefined) {
+      // Only the latest is kept; the chunk's own bytes are gone after this call.
+      this.heldAudio = { timestampUs: chunk.timestampUs, data: bytesOf(chunk.data) };
+      return [];
+    }
+    this.audioOriginUs ??= this.originUs;
+    const at = (chunk.timestampUs - this.audioOriginUs) / 1000;
+    // Sound from before the sound's start would be older than the stream's start.
     if (at < 0) return [];
     const ms = Math.max(this.lastAudioMs, at);
     this.lastAudioMs = ms;
