@@ -59,8 +59,10 @@ export interface DevSite {
   onRefusedPublish(listener: (event: RefusedPublish) => void): () => void;
   /** Every audio and video frame the ingest receives, as it arrives. */
   onMedia(listener: (frame: MediaFrame) => void): () => void;
-  /** Every chunk of WebM the relay takes in from a publisher, from the next publish on. */
+  /** Every chunk (WebM or FLV) the relay takes in from a publisher, from the next publish on. */
   onRelayInput(listener: RelayInputListener): () => void;
+  /** The relay's ffmpegs started ahead of the next publish, waiting (none carries a stream). */
+  relaySparePids(): number[];
   /** The current publish under the key or the next one, with the time the ingest accepted it. */
   waitForPublish(streamKey: string, timeoutMs: number): Promise<PublishEvent>;
   waitForUnpublish(streamKey: string, timeoutMs: number): Promise<PublishEvent | null>;
@@ -212,6 +214,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     children: new ChildProcesses(),
     log,
     relayInputListeners: new Set(),
+    relaySparePids: () => [],
   };
 
   const rtmpPort = await ingest.start().catch((error: unknown) => {
@@ -251,6 +254,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     onUnpublish: (listener) => ingest.onUnpublish(listener),
     onRefusedPublish: (listener) => ingest.onRefused(listener),
     onMedia: (listener) => ingest.onMedia(listener),
+    relaySparePids: () => site.relaySparePids(),
     onRelayInput(listener) {
       site.relayInputListeners.add(listener);
       return () => site.relayInputListeners.delete(listener);

@@ -20,9 +20,11 @@ export interface SiteContext {
   log: LogSink;
   /** Told of every chunk the relay takes in, as it arrives: for measurements. */
   relayInputListeners: Set<RelayInputListener>;
+  /** The relay's ffmpegs started ahead and waiting for a publish. */
+  relaySparePids: () => number[];
 }
 
-/** A chunk of a publisher's WebM, and when it arrived on `performance.now()`'s clock. */
+/** A chunk of a publisher's stream, and when it arrived on `performance.now()`'s clock. */
 export type RelayInputListener = (chunk: Buffer, arrival: number) => void;
 
 export const mobilePagePath = '/plugin/MobileManager/';

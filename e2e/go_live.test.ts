@@ -13,7 +13,7 @@ import {
   openGoLiveAsStreamer,
 } from './support/app_screens';
 import { startAppRun, type AppRun } from './support/harness';
-import { aboutFrameRate, listedStreams, probeVideo } from './support/streams';
+import { aboutFrameRate, listedStreams, probeVideo, viewFirstPictures } from './support/streams';
 
 jest.setTimeout(300_000);
 
@@ -24,6 +24,16 @@ let streamKey: string;
 
 beforeAll(async () => {
   run = await startAppRun();
+  // What the page asks its video encoder for, each time it configures it.
+  await run.context.addInitScript(`(() => {
+    window.__videoBitrates = [];
+    if (!window.VideoEncoder) return;
+    const configure = VideoEncoder.prototype.configure;
+    VideoEncoder.prototype.configure = function (config) {
+      window.__videoBitrates.push(config.bitrate);
+      return configure.call(this, config);
+    };
+  })()`);
   streamKey = await openGoLiveAsStreamer(run);
 });
 
@@ -156,12 +166,43 @@ describe('going live from the browser', () => {
     await byId(page, 'settings-back').click();
     await byId(page, 'settings').waitFor({ state: 'detached', timeout: screenTimeoutMs });
 
+    // A player that probes the stream, connected before the press: its first picture is the
+    // stream's first key frame.
+    const viewer = viewFirstPictures(`${run.site.rtmpUrl}/${streamKey}`, 3);
+    await page.waitForTimeout(500);
     await startStream(page);
+    expect((await viewer)[0]).toEqual({ time: expect.any(Number), key: true });
+    expect((await viewer)[0].time).toBeLessThan(0.1);
     const { probed, listed } = await liveStream();
     expect(probed).toEqual({ width: 640, height: 360, frameRate: aboutFrameRate(30) });
     expect(listed).toMatchObject({ width: 640, height: 360, frameRate: aboutFrameRate(30) });
     // FLV metadata carries the rate in units of 1024 bit/s, which the ingest reads as kbit/s.
     expect(listed.videoBitrate / ((bitrate * 1000) / 1024)).toBeCloseTo(1, 1);
+  });
+
+  it('takes a new video bitrate while live, in the same stream', async () => {
+    const { page } = run;
+    const publishes: string[] = [];
+    const off = run.site.onUnpublish((event) => publishes.push(event.streamKey));
+    try {
+      await byId(page, 'golive-settings').click();
+      await waitShown(page, 'settings');
+      const bitrate = await dragBitrate(page, 3000);
+      expect(bitrate).toBeGreaterThan(2500 * 1024);
+      await byId(page, 'settings-back').click();
+      await byId(page, 'settings').waitFor({ state: 'detached', timeout: screenTimeoutMs });
+      await page.waitForFunction(
+        `window.__videoBitrates[window.__videoBitrates.length - 1] === ${bitrate}`,
+        undefined,
+        { timeout: screenTimeoutMs },
+      );
+      // The encoder took it as it is; the stream went on, at the size it started with.
+      expect(run.site.liveStreams().filter((l) => l.streamKey === streamKey)).toHaveLength(1);
+      expect(publishes).toEqual([]);
+      expect((await liveStream()).probed).toMatchObject({ width: 640, height: 360 });
+    } finally {
+      off();
+    }
   });
 
   it('logs out: the stream and the site session end, and the main pager is back', async () => {

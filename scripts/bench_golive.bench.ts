@@ -27,7 +27,9 @@ import {
   firstVideoFrame,
   nextEvent,
   openGoLivePage,
+  type PageEncoding,
   type StartTiming,
+  viewer,
   recordWebm,
   sustainedFloor,
   sustainedLines,
@@ -310,55 +312,119 @@ describe('the web preview', () => {
     if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
   });
 
-  async function directOnWebSite(noDelay: boolean): Promise<StartTiming> {
-    const published = webSite.waitForPublish(streamKey, timeoutMs);
-    const firstFrame = firstVideoFrame(webSite, streamKey);
-    const started = Date.now();
-    const child = spawn('ffmpeg', directArgs(`${webSite.rtmpUrl}/${streamKey}`, noDelay), {
-      stdio: 'ignore',
-    });
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  /** How long a start stays up: a viewer that drops its probe sees only a later key frame. */
+  const viewedMs = 4000;
+
+  /** A start with two viewers connected before it: one probing, one with nobuffer. */
+  async function viewed(start: () => Promise<StartTiming>, began: () => number) {
+    const url = `${webSite.rtmpUrl}/${streamKey}`;
+    const viewers = [viewer(url, false), viewer(url, true)];
     try {
-      const { time } = await published;
-      return { publish: time - started, firstFrame: (await firstFrame) - started };
+      // Both connected and waiting before the start.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const timing = await start();
+      const [probing, noBuffer] = await Promise.all(viewers.map((v) => v.picture));
+      return {
+        ...timing,
+        viewer: probing === undefined ? undefined : probing - began(),
+        viewerNoBuffer: noBuffer === undefined ? undefined : noBuffer - began(),
+      };
     } finally {
-      child.kill('SIGKILL');
-      await exited;
-      await webSite.waitForUnpublish(streamKey, timeoutMs);
+      await Promise.all(viewers.map((v) => v.end()));
     }
   }
 
-  test('press on Go Live to publish: H.264 copied, and the re-encoding fallback', async () => {
+  async function directOnWebSite(noDelay: boolean): Promise<StartTiming> {
+    let started = 0;
+    return viewed(
+      async () => {
+        const published = webSite.waitForPublish(streamKey, timeoutMs);
+        const firstFrame = firstVideoFrame(webSite, streamKey);
+        started = Date.now();
+        const child = spawn('ffmpeg', directArgs(`${webSite.rtmpUrl}/${streamKey}`, noDelay), {
+          stdio: 'ignore',
+        });
+        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+        try {
+          const { time } = await published;
+          const frame = await firstFrame;
+          await new Promise((resolve) => setTimeout(resolve, viewedMs));
+          return { publish: time - started, firstFrame: frame - started };
+        } finally {
+          child.kill('SIGKILL');
+          await exited;
+          await webSite.waitForUnpublish(streamKey, timeoutMs);
+        }
+      },
+      () => started,
+    );
+  }
+
+  test('press on Go Live to publish: encoded in the page, and the recorder fallbacks', async () => {
+    const load = () => os.loadavg()[0].toFixed(2);
     const lines = [
-      `go-live press to ingest publish, medians of ${runs} runs after ${warmUps} warm-ups`,
-      '  (then the first video frame at the ingest; for the web preview, the live colour on screen)',
+      `go-live press to ingest publish, medians [ranges] of ${runs} runs after ${warmUps} warm-ups`,
+      '  (then the first video frame at the ingest; for the web preview, the live colour on screen;',
+      "   a viewer's first decoded picture, connected before the start, probing / with nobuffer)",
     ];
+    const range = (values: number[]) =>
+      values.length === 0
+        ? 'none'
+        : `${median(values)} [${Math.min(...values)}–${Math.max(...values)}]`;
     const figures = (timings: StartTiming[]): string => {
       const of = (pick: (t: StartTiming) => number | undefined) => {
         const values = timings.map(pick).filter((v): v is number => v !== undefined);
-        return `${median(values)} [${values.join(', ')}]`;
+        const missing = timings.length - values.length;
+        return `${range(values)}${missing > 0 ? ` (${missing} saw none)` : ''}`;
       };
       const live = timings[0]?.live !== undefined ? `; live ${of((t) => t.live)}` : '';
       const chunk =
         timings[0]?.firstChunk !== undefined
           ? `; the browser's first frames at the relay ${of((t) => t.firstChunk)}`
           : '';
-      return `${of((t) => t.publish)} ms; first frame ${of((t) => t.firstFrame)}${live}${chunk}`;
+      return (
+        `${of((t) => t.publish)} ms; first frame ${of((t) => t.firstFrame)}${live}${chunk}; ` +
+        `viewer ${of((t) => t.viewer)} / nobuffer ${of((t) => t.viewerNoBuffer)}`
+      );
     };
+    /** The run-by-run ratio of two starts taken in turns: its median and range. */
     const ratio = (
       a: StartTiming[],
       b: StartTiming[],
-      pick: (t: StartTiming) => number = (t) => t.publish,
-    ): string => (median(a.map(pick)) / median(b.map(pick))).toFixed(2);
-    for (const withH264 of [true, false]) {
-      const page = await openGoLivePage(browser, webSite, streamKey, withH264);
+      pick: (t: StartTiming) => number | undefined = (t) => t.publish,
+    ): string => {
+      const ratios = a
+        .map((t, i) => [pick(t), pick(b[i])])
+        .filter((p): p is [number, number] => p[0] !== undefined && p[1] !== undefined)
+        .map(([x, y]) => x / y)
+        .sort((x, y) => x - y);
+      if (ratios.length === 0) return 'none';
+      return `${median(ratios).toFixed(2)} [${ratios[0].toFixed(2)}–${ratios.at(-1)!.toFixed(2)}]`;
+    };
+    const encodings: [PageEncoding, string, boolean][] = [
+      ['webcodecs', 'web preview, encoded in the page (WebCodecs, FLV), H.264 copied', true],
+      ['recorder-h264', 'web preview without WebCodecs: recorded H.264 copied', false],
+      ['recorder-vp8', 'web preview without WebCodecs or H.264 recording, re-encoded', false],
+    ];
+    for (const [encoding, title, targeted] of encodings) {
+      const page = await openGoLivePage(browser, webSite, streamKey, encoding);
       const relay: StartTiming[] = [];
       const direct: StartTiming[] = [];
       const directNoDelay: StartTiming[] = [];
+      const loads: string[] = [load()];
       try {
         for (let i = 0; i < warmUps + runs; i++) {
-          const viaRelay = await page.pressToPublish();
-          await page.stop();
+          let pressed = 0;
+          const viaRelay = await viewed(
+            async () => {
+              pressed = Date.now();
+              const timing = await page.pressToPublish();
+              await new Promise((resolve) => setTimeout(resolve, viewedMs));
+              await page.stop();
+              return timing;
+            },
+            () => pressed,
+          );
           const straight = await directOnWebSite(false);
           const straightNoDelay = await directOnWebSite(true);
           if (i < warmUps) continue;
@@ -369,19 +435,21 @@ describe('the web preview', () => {
       } finally {
         await page.close();
       }
+      loads.push(load());
+      const target = (text: string) => (targeted ? ` (target at most ${text})` : '');
       lines.push(
-        withH264
-          ? `  web preview, H.264 copied by the relay: ${figures(relay)}`
-          : `  web preview without H.264 recording, re-encoded: ${figures(relay)}`,
+        `  ${title}, load ${loads.join(' → ')}: ${figures(relay)}`,
         `  ffmpeg straight to RTMP, in turns with it: ${figures(direct)}`,
         `  ratio: ${ratio(relay, direct)}`,
         `  ffmpeg straight to RTMP with -tcp_nodelay 1, as the relay's: ${figures(directNoDelay)}`,
-        `  ratio to that, publish event: ${ratio(relay, directNoDelay)}${withH264 ? ' (target at most 1.25)' : ''}`,
-        `  ratio to that, first video frame: ${ratio(relay, directNoDelay, (t) => t.firstFrame)}${withH264 ? ' (target at most 1.05)' : ''}`,
+        `  ratio to that, publish event: ${ratio(relay, directNoDelay)}${target('1.25')}`,
+        `  ratio to that, first video frame: ${ratio(relay, directNoDelay, (t) => t.firstFrame)}${target('1.05')}`,
+        `  ratio to that, nobuffer viewer's first picture: ${ratio(relay, directNoDelay, (t) => t.viewerNoBuffer)}${target('1.2')}`,
+        `  ratio to that, probing viewer's first picture: ${ratio(relay, directNoDelay, (t) => t.viewer)}`,
       );
     }
     process.stdout.write(`\n${lines.join('\n')}\n\n`);
-  }, 900_000);
+  }, 1_800_000);
 
   test('a sustained stream at the ingest, and the relay CPU against ffmpeg copying', async () => {
     const recording = path.join(scratch, 'camera.webm');
@@ -389,11 +457,38 @@ describe('the web preview', () => {
     await recordWebm(browser, webSite, recording, seconds + 5);
     const floor = await sustainedFloor(webSite, streamKey, recording, seconds);
     const input = path.join(scratch, 'relay_input.webm');
-    const copied = await sustainedThroughRelay(browser, webSite, streamKey, true, seconds, input);
-    const encoded = await sustainedThroughRelay(browser, webSite, streamKey, false, seconds, input);
+    const inPage = await sustainedThroughRelay(
+      browser,
+      webSite,
+      streamKey,
+      'webcodecs',
+      seconds,
+      input,
+    );
+    const copied = await sustainedThroughRelay(
+      browser,
+      webSite,
+      streamKey,
+      'recorder-h264',
+      seconds,
+      input,
+    );
+    const encoded = await sustainedThroughRelay(
+      browser,
+      webSite,
+      streamKey,
+      'recorder-vp8',
+      seconds,
+      input,
+    );
     const lines = [
       `sustained stream, ${seconds} s at 1280x720 and 30 fps from the fake camera`,
-      ...sustainedLines('web preview, H.264 copied by the relay', copied, floor.cpuPerMinute),
+      ...sustainedLines(
+        'web preview, encoded in the page, H.264 copied',
+        inPage,
+        floor.cpuPerMinute,
+      ),
+      ...sustainedLines('web preview, recorded H.264 copied', copied, floor.cpuPerMinute),
       ...sustainedLines(
         'web preview without H.264 recording, re-encoded',
         encoded,

@@ -25,11 +25,63 @@ import { channelCountOf } from '../src/platform/publisher';
 const timeoutMs = 60_000;
 const user = { user: 'streamer', pass: 'streamer-demo' };
 
+/**
+ * How the page encodes: with WebCodecs, or as a browser without it does, with its recorder's
+ * H.264 (copied by the relay) or, without H.264 recording either, its VP8 (re-encoded).
+ */
+export type PageEncoding = 'webcodecs' | 'recorder-h264' | 'recorder-vp8';
+
+const noWebCodecsScript = `(() => {
+  delete window.VideoEncoder;
+  delete window.AudioEncoder;
+})()`;
+
 /** Hides H.264 from MediaRecorder, as in a browser that does not record it. */
 const noH264Script = `(() => {
   const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
   MediaRecorder.isTypeSupported = (type) => !/h264|avc1/i.test(type) && supported(type);
 })()`;
+
+/**
+ * A viewer of the stream as a player reads it, connected before the start: when (on the clock
+ * of `Date.now()`) ffmpeg decoded its first picture, probing first and keeping what it read
+ * meanwhile, or with `-fflags nobuffer` dropping it as a low-latency player does. Undefined
+ * when no picture came within the wait.
+ */
+export function viewer(url: string, noBuffer: boolean, waitMs = 15_000) {
+  const child = spawn(
+    'ffmpeg',
+    [
+      ...['-hide_banner', '-nostats', '-loglevel', 'info', '-rw_timeout', '30000000'],
+      ...(noBuffer ? ['-fflags', 'nobuffer'] : []),
+      ...['-i', url, '-map', '0:v:0', '-frames:v', '1', '-vf', 'showinfo', '-f', 'null', '-'],
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const picture = new Promise<number | undefined>((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), waitMs);
+    let text = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      text += chunk;
+      if (!/pts_time:/.test(text)) return;
+      clearTimeout(timer);
+      resolve(Date.now());
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(undefined);
+    });
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    picture,
+    async end() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
 
 const colourIs = (colour: string) =>
   `getComputedStyle(document.querySelector('[data-testid="golive-go-live-icon"]')).color === ${JSON.stringify(colour)}`;
@@ -42,6 +94,9 @@ export interface StartTiming {
   live?: number;
   /** For the web preview: until the relay had the browser's first frames. */
   firstChunk?: number;
+  /** A viewer's first decoded picture, probing (and with -fflags nobuffer). */
+  viewer?: number;
+  viewerNoBuffer?: number;
 }
 
 /**
@@ -110,11 +165,12 @@ export async function openGoLivePage(
   browser: Browser,
   site: DevSite,
   streamKey: string,
-  withH264: boolean,
+  encoding: PageEncoding,
 ): Promise<GoLivePage> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  if (!withH264) await page.addInitScript(noH264Script);
+  if (encoding !== 'webcodecs') await page.addInitScript(noWebCodecsScript);
+  if (encoding === 'recorder-vp8') await page.addInitScript(noH264Script);
   await page.goto(site.siteUrl);
   await waitForMainPager(page);
   await signInWithCredentials(page, user.user, user.pass);
@@ -203,6 +259,8 @@ export interface SustainedFigures {
   longestInputGapMs?: number;
   /** The same for the sound, which ffmpeg interleaves the video with. */
   longestAudioInputGapMs?: number;
+  /** Through the relay: bits per second the browser uploaded to it over the first `seconds`. */
+  uploadBitrate?: number;
 }
 
 /** The figures of one stream's frames at the ingest, over its first `seconds`. */
@@ -252,6 +310,12 @@ function collectRelayInput(site: DevSite) {
   });
   return {
     stop,
+    /** Bits per second that came in over the first `seconds` after the first chunk. */
+    bitrate(seconds: number): number {
+      const start = chunks[0]?.arrival ?? 0;
+      const within = chunks.filter((c) => c.arrival < start + seconds * 1000).at(-1);
+      return ((within?.end ?? 0) * 8) / seconds;
+    },
     /** The longest gaps between video and between audio frames of the first `seconds`. */
     async longestGaps(
       scratchFile: string,
@@ -372,12 +436,12 @@ export async function sustainedThroughRelay(
   browser: Browser,
   site: DevSite,
   streamKey: string,
-  withH264: boolean,
+  encoding: PageEncoding,
   seconds: number,
   /** Where the relay's input is written to be read back. */
   scratchFile: string,
 ): Promise<SustainedFigures> {
-  const goLive = await openGoLivePage(browser, site, streamKey, withH264);
+  const goLive = await openGoLivePage(browser, site, streamKey, encoding);
   const input = collectRelayInput(site);
   try {
     const figures = await measureStream(
@@ -392,7 +456,12 @@ export async function sustainedThroughRelay(
     );
     input.stop();
     const gaps = await input.longestGaps(scratchFile, seconds);
-    return { ...figures, longestInputGapMs: gaps.video, longestAudioInputGapMs: gaps.audio };
+    return {
+      ...figures,
+      longestInputGapMs: gaps.video,
+      longestAudioInputGapMs: gaps.audio,
+      uploadBitrate: input.bitrate(seconds),
+    };
   } finally {
     input.stop();
     await goLive.close();
@@ -496,6 +565,12 @@ export async function sustainedFloor(
   );
 }
 
+function uploadLine(bitrate: number): string {
+  const { video, audio } = new Params();
+  const chosen = video.bitrate + audio.bitrate;
+  return `    upload to the relay ${(bitrate / 1000).toFixed(0)} kbit/s ÷ the chosen ${(chosen / 1000).toFixed(0)} kbit/s (video and sound): ${(bitrate / chosen).toFixed(2)} (target at most 1.15)`;
+}
+
 export function sustainedLines(label: string, f: SustainedFigures, floorCpu?: number): string[] {
   const lines = [
     `  ${label}`,
@@ -507,6 +582,7 @@ export function sustainedLines(label: string, f: SustainedFigures, floorCpu?: nu
         ]
       : []),
     `    audio ends ${f.endSkewMs} ms after the video (target within ±100)`,
+    ...(f.uploadBitrate !== undefined ? [uploadLine(f.uploadBitrate)] : []),
     `    ffmpeg CPU ${f.cpuPerMinute.toFixed(2)} s per minute of stream`,
   ];
   if (floorCpu !== undefined) {

@@ -136,6 +136,8 @@ function exportUnminified(): Promise<void> {
 interface CpuTimes {
   ownMs: number;
   ownByFolder: Map<string, number>;
+  /** The app's own time by source file and function. */
+  ownByFunction: Map<string, number>;
   /** The bundle's other code: React, React Native for Web, the libraries. */
   bundleOtherMs: number;
   /** Scripts outside the bundle (the site's page in its frame, this benchmark's hook). */
@@ -146,10 +148,14 @@ interface CpuTimes {
 
 function cpuTimes(profile: CpuProfile, bundleUrl: string, map: SourceMapConsumer): CpuTimes {
   const folderOfNode = new Map<number, string | null | undefined>();
+  const functionOfNode = new Map<number, string>();
   for (const node of profile.nodes) {
     const { url, lineNumber, columnNumber, functionName } = node.callFrame;
     if (url === bundleUrl) {
       const source = map.originalPositionFor({ line: lineNumber + 1, column: columnNumber }).source;
+      if (source) {
+        functionOfNode.set(node.id, `${path.basename(source)} ${functionName || '(anonymous)'}`);
+      }
       // null: the bundle's own code outside the app; a folder: the app's.
       folderOfNode.set(node.id, source ? (srcFolderOf(source) ?? null) : null);
     } else if (url === '' && functionName.startsWith('(') && functionName !== '(idle)') {
@@ -161,6 +167,7 @@ function cpuTimes(profile: CpuProfile, bundleUrl: string, map: SourceMapConsumer
   const times: CpuTimes = {
     ownMs: 0,
     ownByFolder: new Map(),
+    ownByFunction: new Map(),
     bundleOtherMs: 0,
     otherScriptsMs: 0,
     engineMs: 0,
@@ -176,6 +183,8 @@ function cpuTimes(profile: CpuProfile, bundleUrl: string, map: SourceMapConsumer
     else {
       times.ownMs += ms;
       times.ownByFolder.set(folder, (times.ownByFolder.get(folder) ?? 0) + ms);
+      const fn = functionOfNode.get(profile.samples[i]) ?? folder;
+      times.ownByFunction.set(fn, (times.ownByFunction.get(fn) ?? 0) + ms);
     }
   }
   return times;
@@ -223,12 +232,22 @@ export async function liveJsFigures(browser: Browser, seconds: number): Promise<
     await sleep(6000);
 
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const scriptSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { script: of('ScriptDuration'), task: of('TaskDuration') };
+    };
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await page.evaluate('window.__benchCommits()');
     await cdp.send('Profiler.start');
+    const before = await scriptSeconds();
     const started = Date.now();
     await sleep(seconds * 1000);
+    const after = await scriptSeconds();
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const commits = (await page.evaluate('window.__benchCommits()')) as Commit[];
     const wall = (Date.now() - started) / 1000;
@@ -237,7 +256,11 @@ export async function liveJsFigures(browser: Browser, seconds: number): Promise<
 
     const mapFile = path.join(exportDir, new URL(bundleUrl).pathname.replace(/^\//, '') + '.map');
     const map = new SourceMapConsumer(JSON.parse(fs.readFileSync(mapFile, 'utf8')) as RawSourceMap);
-    return liveJsLines(commits, cpuTimes(profile, bundleUrl, map), wall);
+    const pageTimes = {
+      scriptMs: (after.script - before.script) * 1000,
+      taskMs: (after.task - before.task) * 1000,
+    };
+    return liveJsLines(commits, cpuTimes(profile, bundleUrl, map), wall, pageTimes);
   } finally {
     await context.close();
     await site.close();
@@ -245,7 +268,12 @@ export async function liveJsFigures(browser: Browser, seconds: number): Promise<
   }
 }
 
-function liveJsLines(commits: Commit[], cpu: CpuTimes, seconds: number): string[] {
+function liveJsLines(
+  commits: Commit[],
+  cpu: CpuTimes,
+  seconds: number,
+  page: { scriptMs: number; taskMs: number },
+): string[] {
   const renders = new Map<string, number>();
   for (const commit of commits) {
     for (const name of new Set(commit.rendered)) renders.set(name, (renders.get(name) ?? 0) + 1);
@@ -258,7 +286,8 @@ function liveJsLines(commits: Commit[], cpu: CpuTimes, seconds: number): string[
   const ownPerSecond = cpu.ownMs / seconds;
   const folders = [...cpu.ownByFolder].sort((a, b) => b[1] - a[1]);
   return [
-    `the JavaScript thread of the web preview while live, ${seconds.toFixed(1)} s (H.264 copied)`,
+    `the JavaScript thread of the web preview while live, ${seconds.toFixed(1)} s (encoded in the page)`,
+    `  all script time in the page (Chromium's ScriptDuration: the encoders' callbacks, the muxing and the socket's sends included): ${(page.scriptMs / seconds).toFixed(2)} ms per second (target at most 5); the thread's tasks in all ${(page.taskMs / seconds).toFixed(2)}`,
     `  React commits: ${commits.length}, ${perSecond(commits.length)} per second`,
     `  components rendered, commits per second: ${
       [...renders]
@@ -272,11 +301,16 @@ function liveJsLines(commits: Commit[], cpu: CpuTimes, seconds: number): string[
     `  target: the web view (${webViewComponents.join(', ')}) and the camera view (${cameraComponents.join(', ')}) never render: ${
       heavy.length === 0 ? 'met' : `missed (${heavy.join(', ')})`
     }`,
-    `  the app's own JavaScript (self time in src/): ${ownPerSecond.toFixed(2)} ms per second (target at most 2)${
+    `  of which the app's own JavaScript (profiler self time in src/): ${ownPerSecond.toFixed(2)} ms per second${
       folders.length > 0
         ? `; by folder: ${folders.map(([f, ms]) => `${f} ${(ms / seconds).toFixed(2)}`).join(', ')}`
         : ''
     }`,
+    `  the app's busiest functions, ms per second: ${[...cpu.ownByFunction]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([name, ms]) => `${name} ${(ms / seconds).toFixed(2)}`)
+      .join(', ')}`,
     `  the rest of the bundle (React, React Native for Web, libraries): ${(cpu.bundleOtherMs / seconds).toFixed(2)} ms per second; other scripts ${(cpu.otherScriptsMs / seconds).toFixed(2)}; Chromium's own work on the thread ${(cpu.engineMs / seconds).toFixed(2)}`,
   ];
 }

@@ -7,6 +7,8 @@
  * - after the last cycle, against the idle state before the first: the app's pending timers,
  *   the page's event listeners, open WebSockets, relay ffmpeg processes and demo-site sockets;
  * - the relay's ffmpeg resident memory over one long stream.
+ * Each drop comes once the stream has been back long enough to end the last outage, so each
+ * reconnect is the first try of an outage of its own.
  * Options: --cycles N (100), --drops N (30), --minutes M (10; 0 leaves the stream out);
  * --explain also prints what the page holds beyond idle: elements by testID, heap by constructor.
  */
@@ -15,6 +17,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+import { sessionTiming } from '../src/goLive/session/schedule';
 
 import { startDevSite, type DevSite, type PublishEvent } from '../devsite/server';
 import {
@@ -63,11 +67,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const colourIs = (colour: string) =>
   `getComputedStyle(document.querySelector('[data-testid="golive-go-live-icon"]')).color === ${JSON.stringify(colour)}`;
 
-/** The relay's ffmpeg processes: children of this process (the site runs in it). */
-function relayFfmpegs(): number[] {
+/**
+ * The relay's ffmpeg processes that carry or end a stream: children of this process (the site
+ * runs in it), less the one the relay keeps started ahead for the next publish.
+ */
+function relayFfmpegs(site: DevSite): number[] {
+  const spares = site.relaySparePids();
   return liveProcesses()
     .filter((p) => p.ppid === process.pid && commandLineOf(p.pid).split(' ')[0].endsWith('ffmpeg'))
-    .map((p) => p.pid);
+    .map((p) => p.pid)
+    .filter((pid) => !spares.includes(pid));
 }
 
 /** TCP connections to the site's HTTP and RTMP ports, as its side holds them (not time-wait). */
@@ -114,7 +123,7 @@ async function snapshot(page: Page, cdp: CDPSession, site: DevSite): Promise<Sna
   return {
     heap,
     ...(await pageCounts(page, cdp)),
-    relayFfmpegs: relayFfmpegs().length,
+    relayFfmpegs: relayFfmpegs(site).length,
     siteSockets: siteSockets(site),
   };
 }
@@ -205,7 +214,8 @@ async function main(): Promise<void> {
       await page.waitForFunction(colourIs(goLiveColours.idle), undefined, { timeout: timeoutMs });
       await site.waitForUnpublish(streamKey, timeoutMs);
     };
-    const relayGone = () => waitFor('end of the relay ffmpeg', () => relayFfmpegs().length === 0);
+    const relayGone = () =>
+      waitFor('end of the relay ffmpeg', () => relayFfmpegs(site).length === 0);
 
     await page.goto(site.siteUrl);
     await waitForMainPager(page);
@@ -247,6 +257,9 @@ async function main(): Promise<void> {
         await byId(page, 'live-bar-state')
           .filter({ hasText: /^Live$/ })
           .waitFor({ timeout: timeoutMs });
+        // Back long enough that the next drop is an outage of its own, with its own schedule:
+        // a drop sooner would continue this one and time its later, longer waits.
+        await sleep(sessionTiming.stableMs + 1000);
         return { 'ingest back to publish': event.time - back };
       }),
     );
@@ -271,7 +284,7 @@ async function main(): Promise<void> {
     if (minutes > 0) {
       await signIn();
       await goLive();
-      const [relay] = relayFfmpegs();
+      const [relay] = relayFfmpegs(site);
       const began = Date.now();
       while (Date.now() - began < minutes * 60_000) {
         const kib = residentKiB(relay);
@@ -321,16 +334,16 @@ function report(
     `soak: ${cycles} cycles, ${drops} drops, ${minutes} min stream; ${new Date().toISOString()}`,
   );
   out.push('');
-  out.push('heap after forced GC (target: middle to end at most +10 %)');
+  out.push('heap after forced GC (target: idle to the end at most +10 %)');
   out.push(
     table([
-      ['phase', 'start', 'middle', 'end', 'middle → end'],
+      ['phase', 'start', 'middle', 'end', 'idle → end of phase'],
       ...phases.map((p) => [
         p.name,
         mib(p.heaps.start),
         mib(p.heaps.middle),
         mib(p.heaps.end),
-        percent(p.heaps.middle, p.heaps.end),
+        percent(idle.heap, p.heaps.end),
       ]),
     ]),
   );
@@ -356,7 +369,7 @@ function report(
     ['app intervals', 'intervals'],
     ['event listeners (browser counter)', 'eventListeners'],
     ['open WebSockets (app)', 'webSockets'],
-    ['relay ffmpeg processes', 'relayFfmpegs'],
+    ['relay ffmpeg processes (less the spare)', 'relayFfmpegs'],
     ['demo-site sockets', 'siteSockets'],
     ['DOM nodes', 'domNodes'],
     ['documents', 'documents'],

@@ -5,7 +5,7 @@ import * as net from 'node:net';
 
 import WebSocket from 'ws';
 
-import { statsOfProgress } from '../relay/relay_protocol';
+import { progressPointOf, ratesBetween, statsOfProgress } from '../relay/relay_protocol';
 import type { DevSite } from '../server';
 import { httpFetch } from './support/http_client';
 import { probeLive, waitUntil } from './support/streams';
@@ -124,6 +124,7 @@ describe('relay for the web preview', () => {
       type: 'stats',
       bitrate: expect.any(Number),
       frameRate: expect.any(Number),
+      bytesSent: expect.any(Number),
     });
     expect(stats.bitrate).toBeGreaterThan(400_000 * 0.75);
     expect(stats.bitrate).toBeLessThan((400_000 + 64_000) * 1.25);
@@ -297,7 +298,11 @@ describe("reading ffmpeg's progress", () => {
     `frame=300\nfps=${fps}\nstream_0_0_q=23.0\nbitrate=${bitrate}\ntotal_size=2621440\nout_time_us=10000000\nspeed=1x\n`;
 
   it.each([
-    ['a rate in kbit/s', block('2048.5kbits/s'), { bitrate: 2_048_500, frameRate: 29.97 }],
+    [
+      'a rate in kbit/s, and the bytes passed on so far',
+      block('2048.5kbits/s'),
+      { bitrate: 2_048_500, frameRate: 29.97, bytesSent: 2_621_440 },
+    ],
     ['no rate yet', block('N/A'), undefined],
     ['no frame rate', block('900.0kbits/s', 'N/A'), undefined],
     ['an empty block', '', undefined],
@@ -517,5 +522,34 @@ describe('ffmpeg started ahead', () => {
     }
     // Closing the site ends the one still waiting.
     await waitUntil(() => relayProcesses(ahead).length === 0, 30_000);
+  });
+});
+
+describe('the rates the relay reports', () => {
+  const block = (frame: number, bytes: number, seconds: number) =>
+    `frame=${frame}\nfps=0.5\nbitrate=61.0kbits/s\ntotal_size=${bytes}\nout_time_us=${seconds * 1e6}\n`;
+  const stats = (text: string, previous?: string) =>
+    ratesBetween(
+      statsOfProgress(text)!,
+      previous === undefined ? undefined : progressPointOf(previous),
+      progressPointOf(text),
+    );
+
+  it.each([
+    // An ffmpeg started ahead of its stream averages its frames over its whole life.
+    ['the first report, over the stream so far', block(30, 250_000, 1), undefined, 2e6, 30],
+    [
+      'a later one, over the seconds since an earlier one only',
+      block(80, 750_000, 3),
+      block(30, 250_000, 1),
+      2e6,
+      25,
+    ],
+  ])('%s', (_case, text, previous, bitrate, frameRate) => {
+    expect(stats(text, previous)).toMatchObject({
+      bitrate,
+      frameRate,
+      bytesSent: expect.any(Number),
+    });
   });
 });

@@ -13,6 +13,7 @@ import { startTestSite, streamer } from './support/test_site';
 jest.setTimeout(120_000);
 
 const baseStart: RelayStart = {
+  container: 'webm',
   serverUrl: 'rtmp://127.0.0.1/live',
   streamKey: 'key',
   targetUrl: 'rtmp://127.0.0.1/live/key',

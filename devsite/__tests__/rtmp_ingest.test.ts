@@ -2,7 +2,7 @@
 import type { DevSite, RefusedPublish } from '../server';
 import { httpFetch } from './support/http_client';
 import { publishTestPattern, waitUntil } from './support/streams';
-import { sessionCookieOf, signInForm, startTestSite, streamer } from './support/test_site';
+import { run, sessionCookieOf, signInForm, startTestSite, streamer } from './support/test_site';
 
 // Real ffmpeg publishes: on a busy machine each takes seconds to start and to end.
 jest.setTimeout(120_000);
@@ -182,6 +182,40 @@ describe('RTMP ingest', () => {
       // moment reads far more.
       expect(Math.max(...seen.map((s) => s.bitrate))).toBeLessThan(10_000_000);
       expect(seen.at(-1)?.bitrate).toBeGreaterThan(0);
+    } finally {
+      await second.stop();
+      await site.waitForUnpublish(streamer.key, 30_000);
+    }
+  });
+
+  it('shows a viewer who comes between two streams only the next one', async () => {
+    const target = `${site.rtmpUrl}/${streamer.key}`;
+    const first = publishTestPattern(target, 60, '320x240');
+    await site.waitForPublish(streamer.key, 30_000);
+    await waitUntil(() => site.liveStreams()[0]?.width > 0, 60_000, 'the first stream listed');
+    // Gone as a dropped connection goes, without unpublishing.
+    first.child.kill('SIGKILL');
+    await first.done;
+    await site.waitForUnpublish(streamer.key, 30_000);
+    // Connected while nothing is live: whatever it reads first must be of the next stream.
+    const viewer = run('ffprobe', [
+      ...['-v', 'error', '-rw_timeout', '20000000', '-select_streams', 'v:0'],
+      ...[
+        '-read_intervals',
+        '%+#5',
+        '-show_entries',
+        'frame=width',
+        '-of',
+        'default=nw=1:nk=1',
+        target,
+      ],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const second = publishTestPattern(target, 60, '640x360');
+    try {
+      const { stdout } = await viewer;
+      // The first pictures it decodes, each by its width.
+      expect(stdout.trim().split(/\s+/)).toEqual(['640', '640', '640', '640', '640']);
     } finally {
       await second.stop();
       await site.waitForUnpublish(streamer.key, 30_000);

@@ -278,6 +278,10 @@ export class RtmpIngest {
     session.socket.once('close', () => {
       if (this.live.get(streamKey)?.session !== session) return;
       this.live.delete(streamKey);
+      // node-media-server would hold the ended stream's headers and pictures for its client's
+      // return and hand them to the next viewer; here the next publish is a new stream.
+      const broadcast = nmsContext.broadcasts.get(`/${session.rtmp.streamApp}/${streamKey}`);
+      if (broadcast?.getPublishStatus() === 'reconnecting') broadcast._finishPublish();
       this.options.log('info', `rtmp: ${user} stopped (${maskStreamKey(streamKey)})`);
       for (const listener of this.unpublishListeners) listener(event);
     });

@@ -28,8 +28,67 @@ export function keyPresetOf(streamKey: string): string {
   return `rtmp_playpath=${streamKey}\n`;
 }
 
+/** Where ffmpeg reads the Opus sound of an FLV start, as Ogg: its descriptor 4. */
+export const opusInputFd = 4;
+
+const commonHead = [
+  '-hide_banner',
+  '-loglevel',
+  'warning',
+  '-nostats',
+  '-progress',
+  'pipe:1',
+  // Once a second is as often as the live bar shows a figure; each report is a render there.
+  '-stats_period',
+  '1',
+];
+
+const flvOutput = (serverUrl: string): string[] => [
+  '-f',
+  'flv',
+  '-flvflags',
+  'no_duration_filesize',
+  // Each RTMP step is a small write answered by the server: without this, Nagle's algorithm
+  // holds every one of them for the server's delayed acknowledgement, and so do frame tails.
+  '-tcp_nodelay',
+  '1',
+  '-fpre',
+  keyPresetPath,
+  serverUrl,
+];
+
+/**
+ * FLV muxed in the page: the tracks come from its metadata, and the one packet ffmpeg reads
+ * before it opens the output (its probe ends at 32 bytes) is the first key frame, kept for
+ * the output. The page's times are decoding times already, so nothing is re-timed or held.
+ * Opus comes in apart, as Ogg, and is encoded to AAC; its priming packet, before the sound's
+ * start, would be older than the first picture and goes.
+ */
+function flvArgs(start: RelayStart, serverUrl: string): string[] {
+  const { video, audio } = start;
+  const opus = audio.codec === 'opus';
+  return [
+    ...commonHead,
+    ...['-f', 'flv', '-flv_metadata', '1', '-probesize', '32', '-analyzeduration', '0'],
+    ...['-fpsprobesize', '0', '-i', 'pipe:0'],
+    ...(opus ? ['-f', 'ogg', '-nofind_stream_info', '-i', `pipe:${opusInputFd}`] : []),
+    ...['-map', '0:v:0', '-map', opus ? '1:a:0' : '0:a:0?'],
+    ...['-c:v', 'copy', '-b:v', String(video.bitrate)],
+    ...(opus
+      ? [
+          ...['-c:a', 'aac', '-b:a', String(audio.bitrate), '-ar', String(audio.sampleRate)],
+          ...['-ac', String(audio.channels), '-bsf:a', 'noise=drop=lt(pts\\,0)'],
+        ]
+      : ['-c:a', 'copy']),
+    // Each packet goes out as it is ready; the page sends both tracks in time order.
+    ...['-max_interleave_delta', '1'],
+    ...flvOutput(serverUrl),
+  ];
+}
+
 /** The arguments of a push to `serverUrl` (the ingest's application), the key from the preset. */
 export function relayFfmpegArgs(start: RelayStart, serverUrl: string): string[] {
+  if (start.container === 'flv') return flvArgs(start, serverUrl);
   const { video, audio } = start;
   return [
     '-hide_banner',
@@ -139,5 +198,9 @@ function encodedVideo({ video }: RelayStart): string[] {
 
 /** How the relay treats the video of a start, for its log. */
 export function videoHandling(start: RelayStart): string {
+  if (start.container === 'flv') {
+    const sound = start.audio.codec === 'opus' ? 'Opus encoded to AAC' : 'AAC copied';
+    return `FLV from the page, H.264 copied, ${sound}`;
+  }
   return start.video.codec === 'h264' ? 'H.264 copied' : 'video re-encoded to H.264';
 }

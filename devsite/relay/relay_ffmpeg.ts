@@ -41,8 +41,9 @@ function startFfmpeg(options: RelayFfmpegOptions, args: string[]): WaitingFfmpeg
   let child: Ffmpeg;
   try {
     // Node types only three-pipe spawns by their streams; the first three are pipes here too.
+    // The fifth is for a second input (Opus sound), which only some arguments read.
     child = spawn(options.ffmpegPath, args, {
-      stdio: ['pipe', 'pipe', 'pipe', preset],
+      stdio: ['pipe', 'pipe', 'pipe', preset, 'pipe'],
     }) as unknown as Ffmpeg;
   } catch (error) {
     closePreset();
@@ -79,6 +80,12 @@ export class RelayFfmpegs {
   private readonly spares: Spare[] = [];
 
   constructor(private readonly options: RelayFfmpegOptions) {}
+
+  sparePids(): number[] {
+    return this.spares.flatMap((s) =>
+      s.ffmpeg.child.pid === undefined ? [] : [s.ffmpeg.child.pid],
+    );
+  }
 
   /** A waiting spare started with these arguments, or a new ffmpeg. */
   take(args: string[]): WaitingFfmpeg {

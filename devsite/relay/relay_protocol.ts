@@ -3,8 +3,16 @@ export type RecordedVideoCodec = 'h264' | 'vp8' | 'vp9';
 
 const recordedVideoCodecs: readonly RecordedVideoCodec[] = ['h264', 'vp8', 'vp9'];
 
+/**
+ * How the chunks are packed: WebM from a browser's recorder (the default), or FLV muxed in the
+ * page from its own encoders, whose sound is AAC (copied) or Opus (encoded to AAC here).
+ */
+export type RelayContainer = 'webm' | 'flv';
+export type RelayAudioCodec = 'aac' | 'opus';
+
 /** What the web preview's publisher asks the relay for in its first message. */
 export interface RelayStart {
+  container: RelayContainer;
   serverUrl: string;
   streamKey: string;
   /** The RTMP target, server URL and stream key joined. */
@@ -16,7 +24,7 @@ export interface RelayStart {
     bitrate: number;
     codec?: RecordedVideoCodec;
   };
-  audio: { bitrate: number; sampleRate: number; channels: 1 | 2 };
+  audio: { bitrate: number; sampleRate: number; channels: 1 | 2; codec?: RelayAudioCodec };
 }
 
 /** What ffmpeg last reported of its output: bits per second and frames per second. */
@@ -24,6 +32,8 @@ export interface RelayStats {
   type: 'stats';
   bitrate: number;
   frameRate: number;
+  /** Bytes ffmpeg has passed on to the ingest since the publish began. */
+  bytesSent?: number;
 }
 
 export type RelayServerMessage =
@@ -32,21 +42,71 @@ export type RelayServerMessage =
   | { type: 'disconnected' }
   | RelayStats;
 
-/**
- * Reads one block of ffmpeg's -progress output ("key=value" lines ending in "progress=…").
- * ffmpeg gives "bitrate=N/A" until it has written a moment of stream; that block says nothing.
- */
-export function statsOfProgress(block: string): RelayStats | undefined {
+/** Where ffmpeg's output stood at one progress report. */
+export interface ProgressPoint {
+  bytes: number;
+  frames: number;
+  outTimeUs: number;
+}
+
+function progressValues(block: string): Map<string, string> {
   const values = new Map<string, string>();
   for (const line of block.split(/\r?\n/)) {
     const at = line.indexOf('=');
     if (at > 0) values.set(line.slice(0, at).trim(), line.slice(at + 1).trim());
   }
+  return values;
+}
+
+export function progressPointOf(block: string): ProgressPoint | undefined {
+  const values = progressValues(block);
+  const point = {
+    bytes: Number(values.get('total_size')),
+    frames: Number(values.get('frame')),
+    outTimeUs: Number(values.get('out_time_us')),
+  };
+  return Object.values(point).every(Number.isFinite) ? point : undefined;
+}
+
+/**
+ * The stream's rates since an earlier report (or its start), on the stream's own clock. ffmpeg's own figures
+ * are averages since its start: a start's first seconds, or a process started ahead of its
+ * stream, would read far off.
+ */
+export function ratesBetween(
+  stats: RelayStats,
+  from: ProgressPoint | undefined,
+  to: ProgressPoint | undefined,
+): RelayStats {
+  if (!to) return stats;
+  const base = from && to.outTimeUs > from.outTimeUs ? from : { bytes: 0, frames: 0, outTimeUs: 0 };
+  const us = to.outTimeUs - base.outTimeUs;
+  if (us <= 0) return stats;
+  return {
+    ...stats,
+    bitrate: Math.round(((to.bytes - base.bytes) * 8 * 1e6) / us),
+    frameRate: Math.round(((to.frames - base.frames) * 1e7) / us) / 10,
+  };
+}
+
+/**
+ * Reads one block of ffmpeg's -progress output ("key=value" lines ending in "progress=…").
+ * ffmpeg gives "bitrate=N/A" until it has written a moment of stream; that block says nothing.
+ */
+export function statsOfProgress(block: string): RelayStats | undefined {
+  const values = progressValues(block);
   const kbits = /^([0-9.]+)kbits\/s$/.exec(values.get('bitrate') ?? '');
   const frameRate = Number(values.get('fps'));
   if (!kbits || !Number.isFinite(frameRate)) return undefined;
   const bitrate = Math.round(Number(kbits[1]) * 1000);
-  return Number.isFinite(bitrate) ? { type: 'stats', bitrate, frameRate } : undefined;
+  if (!Number.isFinite(bitrate)) return undefined;
+  const bytesSent = Number(values.get('total_size'));
+  return {
+    type: 'stats',
+    bitrate,
+    frameRate,
+    ...(Number.isFinite(bytesSent) && bytesSent >= 0 ? { bytesSent } : {}),
+  };
 }
 
 export type ParsedStart = { ok: true; start: RelayStart } | { ok: false; message: string };
@@ -128,12 +188,24 @@ export function parseStartMessage(text: string): ParsedStart {
     problems.push(`audio.sampleRate must be one of ${aacSampleRates.join(', ')}`);
   }
   if (audio.channels !== 1 && audio.channels !== 2) problems.push('audio.channels must be 1 or 2');
+  const container = m.container ?? 'webm';
+  if (container !== 'webm' && container !== 'flv') {
+    problems.push('container must be "webm" or "flv"');
+  }
+  const audioCodec = audio.codec;
+  if (audioCodec !== undefined && audioCodec !== 'aac' && audioCodec !== 'opus') {
+    problems.push('audio.codec must be "aac" or "opus"');
+  }
+  if (container === 'flv' && (codec !== 'h264' || audioCodec === undefined)) {
+    problems.push("FLV carries H.264 video and names its sound's codec");
+  }
   if (problems.length > 0 || Array.isArray(target)) {
     return { ok: false, message: `Invalid start message: ${problems.join('; ')}` };
   }
   return {
     ok: true,
     start: {
+      container: container as RelayContainer,
       serverUrl: m.serverUrl as string,
       streamKey: m.streamKey as string,
       targetUrl: target,
@@ -148,6 +220,7 @@ export function parseStartMessage(text: string): ParsedStart {
         bitrate: audio.bitrate as number,
         sampleRate: audio.sampleRate as number,
         channels: audio.channels as 1 | 2,
+        ...(audioCodec !== undefined ? { codec: audioCodec as RelayAudioCodec } : {}),
       },
     },
   };

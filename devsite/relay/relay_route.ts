@@ -26,6 +26,7 @@ export function registerRelay(app: FastifyInstance, site: SiteContext): void {
     spares: () => site.config.relaySpareFfmpegs,
     spareIdleMs: 120_000,
   });
+  site.relaySparePids = () => ffmpegs.sparePids();
   app.get(
     relayPath,
     {

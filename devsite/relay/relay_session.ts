@@ -4,10 +4,14 @@ import { maskKeysIn } from '../ingest/stream_key_mask';
 import { describeError, type LogSink } from '../log';
 import { relayFfmpegArgs, videoHandling } from './ffmpeg_args';
 import { type Ffmpeg, type RelayFfmpegs, type WaitingFfmpeg } from './relay_ffmpeg';
+import { relayInputFor, type RelayInput } from './relay_input';
 import {
   parseStartMessage,
+  progressPointOf,
+  ratesBetween,
   relevantErrorLine,
   statsOfProgress,
+  type ProgressPoint,
   type RelayServerMessage,
   type RelayStart,
 } from './relay_protocol';
@@ -34,9 +38,11 @@ export interface RelayContext {
   onInput?: (chunk: Buffer) => void;
 }
 
-// WebM waiting for a slow ffmpeg; past this the publish cannot keep up and is ended.
+// Stream waiting for a slow ffmpeg; past this the publish cannot keep up and is ended.
 const maxBufferedBytes = 32 * 1024 * 1024;
 const stopGraceMs = 5000;
+/** Reports the shown rates reach back over, once a second each. */
+const ratePoints = 3;
 const stderrLinesKept = 40;
 
 /** Masks every occurrence of the key. */
@@ -44,11 +50,12 @@ export function hideKey(text: string, key: string | undefined): string {
   return key === undefined ? text : maskKeysIn(text, [key]);
 }
 
-/** One publish of the web preview: the socket's WebM through ffmpeg to an RTMP server. */
+/** One publish of the web preview: the socket's WebM or FLV through ffmpeg to an RTMP server. */
 export class RelaySession {
   private state: State = 'waiting';
   private start: RelayStart | null = null;
   private ffmpeg: Ffmpeg | null = null;
+  private input: RelayInput | null = null;
   private untrack: (() => void) | null = null;
   private stderrTail: string[] = [];
   private killTimer: NodeJS.Timeout | null = null;
@@ -120,18 +127,23 @@ export class RelaySession {
     }
     // Until the publish is up the start time-out watches; from then on, the time since the last.
     this.idleTimer?.refresh();
-    const ffmpeg = this.ffmpeg;
-    if (!ffmpeg || ffmpeg.stdin.writableEnded) return;
+    const input = this.input;
+    if (!this.ffmpeg || !input || input.ended) return;
     const chunks = Buffer.isBuffer(data)
       ? [data]
       : Array.isArray(data)
         ? data
         : [Buffer.from(data)];
-    for (const chunk of chunks) {
-      this.context.onInput?.(chunk);
-      ffmpeg.stdin.write(chunk);
+    try {
+      for (const chunk of chunks) {
+        this.context.onInput?.(chunk);
+        input.write(chunk);
+      }
+    } catch (error) {
+      this.fail(`The stream cannot be read: ${describeError(error)}`);
+      return;
     }
-    if (ffmpeg.stdin.writableLength > maxBufferedBytes) {
+    if (input.backlog > maxBufferedBytes) {
       this.fail('The relay cannot keep up with the stream');
     }
   }
@@ -160,7 +172,7 @@ export class RelaySession {
     }
     if (type === 'stop') {
       this.stopRequested = true;
-      this.ffmpeg?.stdin.end();
+      this.input?.end();
       this.scheduleKill();
     } else {
       this.context.log('warn', 'relay: ignored a text message that is not "stop"');
@@ -184,6 +196,7 @@ export class RelaySession {
     this.context.ffmpegs.prepare(args);
     const ffmpeg = waiting.child;
     this.ffmpeg = ffmpeg;
+    this.input = relayInputFor(start, ffmpeg);
     this.untrack = waiting.untrack;
     ffmpeg.on('error', (error) => this.fail(`Cannot start ffmpeg: ${describeError(error)}`));
     ffmpeg.stdin.on('error', (error) => {
@@ -191,6 +204,9 @@ export class RelaySession {
       this.context.log('info', `relay: ffmpeg input closed: ${describeError(error)}`);
     });
     let progress = '';
+    // The last few reports: the rates shown are over the seconds since the oldest, which holds
+    // a key frame (one each 2 s) whatever second it is.
+    const points: ProgressPoint[] = [];
     ffmpeg.stdout.setEncoding('utf8');
     ffmpeg.stdout.on('data', (text: string) => {
       progress += text;
@@ -205,8 +221,14 @@ export class RelaySession {
       // Each block ends with its "progress=" line; the client shows the last one.
       const blocks = progress.split(/^progress=.*$/m);
       progress = blocks.pop() ?? '';
-      const stats = blocks.length > 0 ? statsOfProgress(blocks[blocks.length - 1]) : undefined;
-      if (stats && this.state === 'connected') this.send(stats);
+      const block = blocks.length > 0 ? blocks[blocks.length - 1] : undefined;
+      const stats = block !== undefined ? statsOfProgress(block) : undefined;
+      const point = block !== undefined ? progressPointOf(block) : undefined;
+      if (stats && this.state === 'connected') this.send(ratesBetween(stats, points[0], point));
+      if (point) {
+        points.push(point);
+        if (points.length > ratePoints) points.shift();
+      }
       if (progress.length > 4096) progress = progress.slice(-512);
     });
     let partial = '';
@@ -262,7 +284,7 @@ export class RelaySession {
   private endFfmpeg(now: boolean): void {
     const ffmpeg = this.ffmpeg;
     if (!ffmpeg) return;
-    if (!ffmpeg.stdin.writableEnded) ffmpeg.stdin.end();
+    if (this.input && !this.input.ended) this.input.end();
     if (now) ffmpeg.kill('SIGTERM');
     this.scheduleKill();
   }

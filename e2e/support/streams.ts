@@ -92,3 +92,41 @@ export async function listedStreams(
   if (!response.ok()) throw new Error(`streams.json answered ${response.status()}`);
   return (await response.json()) as ListedStream[];
 }
+
+/** A picture a viewer decoded: its stream time in seconds and whether it was a key frame. */
+export interface ViewedPicture {
+  time: number;
+  key: boolean;
+}
+
+/**
+ * The first pictures a viewer of a live RTMP stream decodes, read by ffmpeg as a player reads
+ * it: probing the stream first, keeping what it read meanwhile (or, with `noBuffer`, dropping
+ * it as a low-latency player does). Connect it before the stream starts to see its start.
+ */
+export function viewFirstPictures(
+  url: string,
+  count: number,
+  noBuffer = false,
+): Promise<ViewedPicture[]> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'ffmpeg',
+      [
+        ...['-hide_banner', '-nostats', '-loglevel', 'info', '-rw_timeout', '30000000'],
+        ...(noBuffer ? ['-fflags', 'nobuffer'] : []),
+        ...['-i', url, '-map', '0:v:0', '-frames:v', String(count), '-vf', 'showinfo'],
+        ...['-f', 'null', '-'],
+      ],
+      { timeout: 90_000, maxBuffer: 16 * 1024 * 1024 },
+      (error, _stdout, stderr) => {
+        const pictures = [...stderr.matchAll(/pts_time:(\S+).*?iskey:(\d)/g)].map((m) => ({
+          time: Number(m[1]),
+          key: m[2] === '1',
+        }));
+        if (error && pictures.length === 0) reject(new Error(`ffmpeg failed: ${stderr}`));
+        else resolve(pictures);
+      },
+    );
+  });
+}

@@ -71,7 +71,7 @@ export interface PublisherStats {
   /** Bits per second. */
   bitrate: number;
   frameRate: number;
-  /** Bytes sent since the stream started, where the publisher counts them. */
+  /** Bytes sent since this stream started (a reconnect starts a new one), where counted. */
   bytesSent?: number;
 }
 

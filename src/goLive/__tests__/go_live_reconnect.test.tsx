@@ -279,6 +279,23 @@ describe('the live bar', () => {
     expect(screen.getByTestId('live-bar-stats')).toHaveTextContent('2.05 Mbit/s · 30 fps');
   });
 
+  it("after a reconnect shows the new stream's figures, never the old one's", async () => {
+    await renderGoLive();
+    await goLive();
+    await act(async () => currentPublisher().emitStats({ bitrate: 2_050_000, frameRate: 30 }));
+    await advance(5_000);
+    await drop();
+    await advance(0);
+    await failAttempt();
+    await advance(3000);
+    await act(async () => currentPublisher().emitConnectionSuccess());
+    await flush();
+    expect(liveBarState()).toBe('Live');
+    expect(screen.queryByTestId('live-bar-stats')).toBeNull();
+    await act(async () => currentPublisher().emitStats({ bitrate: 1_000_000, frameRate: 25 }));
+    expect(screen.getByTestId('live-bar-stats')).toHaveTextContent('1.00 Mbit/s · 25 fps');
+  });
+
   it('is a group named "Live status" that holds its state, time and figures', async () => {
     await renderGoLive();
     await goLive();
@@ -317,7 +334,7 @@ describe('the live bar after Stop', () => {
     await act(async () => currentPublisher().emitConnectionSuccess());
     await flush();
     await act(async () =>
-      currentPublisher().emitStats({ bitrate: 2e6, frameRate: 30, bytesSent: 4_230_000 }),
+      currentPublisher().emitStats({ bitrate: 2e6, frameRate: 30, bytesSent: 2_730_000 }),
     );
     await advance(45_000);
     await press('golive-go-live');
@@ -325,6 +342,7 @@ describe('the live bar after Stop', () => {
     expect(liveBarState()).toBe('Stream ended');
     expect(shownText('live-bar-time')).toBe('On air 01:05');
     expect(shownText('live-bar-reconnects')).toBe('Reconnects 1');
+    // Each stream counts from its own start: the summary adds the two.
     expect(shownText('live-bar-sent')).toBe('Sent 4.2 MB');
     expect(screen.queryByTestId('live-bar-stats')).toBeNull();
     expect(goLiveIcon()).toBe(glyphOf('fiber-manual-record'));

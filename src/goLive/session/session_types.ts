@@ -89,8 +89,10 @@ export interface SessionSummary {
   readonly onAirMs: number;
   /** Drops that were retried. */
   readonly reconnects: number;
-  /** What the publisher last reported as sent, where it reports it. */
+  /** Sent since Go Live, where the publisher counts it: the ended stretches and the current one. */
   readonly bytesSent: number | undefined;
+  /** Sent in the stretches that have ended (each stream counts from its own start). */
+  readonly bytesEarlier: number;
   /** When the stream ended for good. */
   readonly endedAt: number | undefined;
   /** The system took the app away (a call, Control Center): the stream ended by that. */

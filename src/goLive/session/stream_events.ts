@@ -143,6 +143,10 @@ export function onStats(t: Transition, attempt: AttemptId, stats: PublisherStats
   const summary = t.session.summary;
   t.set({
     stats: { ...stats },
-    summary: { ...summary, bytesSent: stats.bytesSent ?? summary.bytesSent },
+    summary: {
+      ...summary,
+      bytesSent:
+        stats.bytesSent !== undefined ? summary.bytesEarlier + stats.bytesSent : summary.bytesSent,
+    },
   });
 }

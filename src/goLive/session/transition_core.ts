@@ -16,6 +16,7 @@ export const emptySummary: SessionSummary = {
   onAirMs: 0,
   reconnects: 0,
   bytesSent: undefined,
+  bytesEarlier: 0,
   endedAt: undefined,
   interrupted: false,
   returnedAt: undefined,
@@ -49,7 +50,11 @@ export class Transition {
         ...summary,
         onAirMs: summary.onAirMs + (this.now - summary.liveSince),
         liveSince: undefined,
+        bytesEarlier: summary.bytesSent ?? summary.bytesEarlier,
       };
+      // The ended stream's figures say nothing of the next one.
+      this.set({ state, summary, stats: undefined });
+      return;
     } else if (isLive && !wasLive) {
       summary = { ...summary, liveSince: this.now, firstLiveAt: summary.firstLiveAt ?? this.now };
     }

@@ -1,6 +1,6 @@
 import type { RecordedVideoCodec } from './relay_client';
 
-/** Which WebM the web preview records, and what it tells the relay about it. */
+/** Which WebM the web preview records where it has no WebCodecs, and what it tells the relay. */
 
 export interface RecordingChoice {
   mimeType: string;
@@ -12,7 +12,8 @@ export interface RecordingChoice {
  * Sound as PCM first: the browser's WebM writer holds each video frame until the sound of the
  * same moment is in, and Opus comes in 60 ms frames, so with Opus the video reaches the relay
  * in 60 ms steps and the first data later. The relay encodes the sound to AAC either way, at
- * the chosen rate; PCM only makes the upload to the relay larger (about 1.5 Mbit/s).
+ * the chosen rate; PCM only makes the upload to the relay larger: Chromium writes it as 32-bit
+ * float stereo at 48 kHz, about 3.1 Mbit/s. (Only where the page cannot encode with WebCodecs.)
  */
 const H264_TYPES = ['video/webm;codecs=h264,pcm', 'video/webm;codecs=h264,opus'] as const;
 

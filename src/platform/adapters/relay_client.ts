@@ -7,8 +7,9 @@ import {
 } from '../publisher';
 
 /**
- * Client side of the demo site's publish relay: a start message, then the chunks of one WebM
- * stream, then a stop message; the relay pushes the stream over RTMP and reports how it went.
+ * Client side of the demo site's publish relay: a start message, then the chunks of one stream
+ * (WebM from the browser's recorder, or FLV muxed in the page), then a stop message; the relay
+ * pushes the stream over RTMP and reports how it went.
  */
 
 /**
@@ -29,8 +30,14 @@ export interface RelaySocket {
 /** What the chunks' video is, when the client knows: the relay passes H.264 on as it is. */
 export type RecordedVideoCodec = 'h264' | 'vp8' | 'vp9';
 
+/** FLV muxed in the page names its sound; WebM from a recorder needs nothing more. */
+export type RelayPacking =
+  | { container: 'webm'; codec?: RecordedVideoCodec }
+  | { container: 'flv'; codec: 'h264'; audioCodec: 'aac' | 'opus' };
+
 export interface RelayStartMessage {
   type: 'start';
+  container: 'webm' | 'flv';
   serverUrl: string;
   streamKey: string;
   video: {
@@ -40,7 +47,7 @@ export interface RelayStartMessage {
     bitrate: number;
     codec?: RecordedVideoCodec;
   };
-  audio: { bitrate: number; sampleRate: number; channels: 1 | 2 };
+  audio: { bitrate: number; sampleRate: number; channels: 1 | 2; codec?: 'aac' | 'opus' };
 }
 
 export function relayStartMessage(
@@ -48,11 +55,13 @@ export function relayStartMessage(
   serverUrl: string,
   video: VideoSettings,
   audio: AudioSettings,
-  codec?: RecordedVideoCodec,
+  packing: RelayPacking = { container: 'webm' },
 ): RelayStartMessage {
   const { width, height } = frameSizeOf(video.resolution);
+  const codec = packing.codec;
   return {
     type: 'start',
+    container: packing.container,
     serverUrl,
     streamKey,
     video: {
@@ -66,6 +75,7 @@ export function relayStartMessage(
       bitrate: audio.bitrate,
       sampleRate: audio.sampleRate,
       channels: channelCountOf(audio),
+      ...(packing.container === 'flv' ? { codec: packing.audioCodec } : {}),
     },
   };
 }
@@ -157,7 +167,13 @@ export function openRelaySession(
   };
 
   const onRelayMessage = (text: string): void => {
-    let message: { type?: unknown; message?: unknown; bitrate?: unknown; frameRate?: unknown };
+    let message: {
+      type?: unknown;
+      message?: unknown;
+      bitrate?: unknown;
+      frameRate?: unknown;
+      bytesSent?: unknown;
+    };
     try {
       message = JSON.parse(text) as typeof message;
     } catch {
@@ -183,10 +199,15 @@ export function openRelaySession(
         else if (phase !== 'ended') failBeforeConnect('The stream ended before it connected', true);
         return;
       case 'stats': {
-        const { bitrate, frameRate } = message;
+        const { bitrate, frameRate, bytesSent } = message;
         if (phase !== 'connected' || typeof bitrate !== 'number') return;
         if (typeof frameRate !== 'number') return;
-        options.onStats?.({ bitrate, frameRate });
+        // What the relay passed on to the stream server, where it says.
+        options.onStats?.({
+          bitrate,
+          frameRate,
+          ...(typeof bytesSent === 'number' ? { bytesSent } : {}),
+        });
         return;
       }
       default:

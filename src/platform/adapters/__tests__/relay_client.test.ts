@@ -86,6 +86,7 @@ describe('relay start message', () => {
     });
     expect(relayStartMessage('k-1', 'rtmp://h/live', video, audio)).toEqual({
       type: 'start',
+      container: 'webm',
       serverUrl: 'rtmp://h/live',
       streamKey: 'k-1',
       video: { width: 640, height: 360, frameRate: 25, bitrate: 1200000 },
@@ -242,6 +243,11 @@ describe('relay session', () => {
     socket.receive({ type: 'stats', bitrate: 2_048_000, frameRate: 29.97 });
     socket.receive({ type: 'stats', bitrate: '2048kbits/s', frameRate: 30 });
     socket.receive({ type: 'stats', bitrate: 2_048_000 });
-    expect(stats).toEqual([{ bitrate: 2_048_000, frameRate: 29.97 }]);
+    // The bytes the relay passed on to the stream server, where it counts them.
+    socket.receive({ type: 'stats', bitrate: 2_048_000, frameRate: 30, bytesSent: 51_200 });
+    expect(stats).toEqual([
+      { bitrate: 2_048_000, frameRate: 29.97 },
+      { bitrate: 2_048_000, frameRate: 30, bytesSent: 51_200 },
+    ]);
   });
 });
