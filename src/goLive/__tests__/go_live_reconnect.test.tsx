@@ -292,8 +292,9 @@ describe('the live bar', () => {
     await flush();
     expect(liveBarState()).toBe('Live');
     expect(screen.queryByTestId('live-bar-stats')).toBeNull();
-    await act(async () => currentPublisher().emitStats({ bitrate: 1_000_000, frameRate: 25 }));
-    expect(screen.getByTestId('live-bar-stats')).toHaveTextContent('1.00 Mbit/s · 25 fps');
+    // Within a tenth of the rate set, so the bar gives the rate alone.
+    await act(async () => currentPublisher().emitStats({ bitrate: 1_000_000, frameRate: 29 }));
+    expect(screen.getByTestId('live-bar-stats')).toHaveTextContent('1.00 Mbit/s · 29 fps');
   });
 
   it('is a group named "Live status" that holds its state, time and figures', async () => {
