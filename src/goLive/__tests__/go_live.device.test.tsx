@@ -1,87 +1,35 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { installDeviceParts } from '../../../jest/device/device_platform_parts';
 import { nativeDevice } from '../../../jest/device/native_device';
-import { BrenoxSite } from '../../brenox_site/brenox_site';
-import { deviceFeedback } from '../../platform/adapters/feedback.native';
-import { devicePublisher, nativeStopGraceMs } from '../../platform/adapters/publisher.native';
-import { deviceWakeLock } from '../../platform/adapters/wake_lock';
-import { createSwitchableNetwork } from '../../platform/node/node_network';
-import { createRecordingOrientation } from '../../platform/node/node_orientation';
+import { nativeStopGraceMs } from '../../platform/adapters/publisher.native';
 import type { BuildContext } from '../../ui/build_context';
-import { _PageViewGoLiveState, type GoLiveScreenHost } from '../go_live_controller';
-import { LiveBar } from '../live_bar/live_bar';
+import { _PageViewGoLiveState } from '../go_live_controller';
+import {
+  allowedBefore,
+  goLiveContext,
+  installDeviceGoLive,
+  openGoLive,
+  run,
+} from './support/device_go_live';
 import { attemptsInWindow, retrySchedule } from '../session/schedule';
 import { AudioChannel } from '../../lib/stream_params/channel';
 
-const context = { mounted: true } as unknown as BuildContext;
+const context = goLiveContext;
 let snackBars: string[];
 let alerts: { title: string; body: string }[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  installDeviceParts({
-    publisher: devicePublisher,
-    wakeLock: deviceWakeLock,
-    feedback: deviceFeedback,
-    network: createSwitchableNetwork(),
-    orientation: createRecordingOrientation(),
-  });
-  snackBars = [];
-  alerts = [];
-  jest.spyOn(BrenoxSite, 'showInSnackBar').mockImplementation((text) => {
-    snackBars.push(text);
-  });
-  jest.spyOn(BrenoxSite, 'alert').mockImplementation(async (_context, title, body) => {
-    alerts.push({ title, body });
-    return 'closed';
-  });
-  jest.spyOn(BrenoxSite, 'showLoaderDialog').mockImplementation(() => {});
-  jest.spyOn(BrenoxSite, 'hideLoaderDialog').mockImplementation(() => {});
-  jest.spyOn(BrenoxSite, 'buttonAction').mockResolvedValue(undefined);
-  jest.spyOn(BrenoxSite, 'canStream').mockReturnValue(true);
-  jest.spyOn(BrenoxSite, 'getHost').mockReturnValue('brenox.example');
-  jest
-    .spyOn(BrenoxSite, 'getRTMPInfo')
-    .mockReturnValue({ server_v2: 'rtmp://brenox.example/live', key_with_index: 'KEY-1' });
+  ({ snackBars, alerts } = installDeviceGoLive());
 });
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
-/** Lets the native side's steps (connect, publish, stop: a few ms each) run. */
-const run = (ms = 50) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-
 const publisher = () => nativeDevice.publisher;
 const view = () => publisher().current();
 const ingest = () => publisher().ingest;
-
-/** The user allowed camera and microphone on an earlier visit. */
-function allowedBefore() {
-  nativeDevice.permissions.camera.status = 'granted';
-  nativeDevice.permissions.microphone.status = 'granted';
-}
-
-/** A go-live state over the device publisher, its preview and live bar on screen. */
-async function openGoLive() {
-  const host: GoLiveScreenHost = { context, mounted: true, rebuild: () => {} };
-  const state = new _PageViewGoLiveState(host);
-  state.start();
-  const { PreviewView } = devicePublisher;
-  render(
-    <>
-      <PreviewView controller={state.publisher!} />
-      <LiveBar status={state.liveStatus} onRetryNow={() => state.retryNow()} />
-    </>,
-  );
-  await run();
-  return state;
-}
 
 /** Go Live pressed and the ingest taking the stream. */
 async function goLive(state: _PageViewGoLiveState) {

@@ -1,18 +1,17 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { installDeviceParts } from '../../../jest/device/device_platform_parts';
 import { nativeDevice } from '../../../jest/device/native_device';
-import { BrenoxSite } from '../../brenox_site/brenox_site';
-import { deviceFeedback } from '../../platform/adapters/feedback.native';
-import { devicePublisher, nativeStopGraceMs } from '../../platform/adapters/publisher.native';
-import { deviceWakeLock } from '../../platform/adapters/wake_lock';
-import { createSwitchableNetwork } from '../../platform/node/node_network';
-import { createRecordingOrientation } from '../../platform/node/node_orientation';
-import type { BuildContext } from '../../ui/build_context';
-import { _PageViewGoLiveState, type GoLiveScreenHost } from '../go_live_controller';
-import { LiveBar } from '../live_bar/live_bar';
+import { nativeStopGraceMs } from '../../platform/adapters/publisher.native';
+import type { _PageViewGoLiveState } from '../go_live_controller';
 import { noAnswerMessage } from '../session/transition';
+import {
+  allowedBefore,
+  goLiveContext,
+  installDeviceGoLive,
+  openGoLive,
+  run,
+} from './support/device_go_live';
 
 /**
  * What the native libraries do at the edges of a stream (a stop during a connect, a start
@@ -21,64 +20,22 @@ import { noAnswerMessage } from '../session/transition';
  */
 
 const android = Platform.OS === 'android';
-const context = { mounted: true } as unknown as BuildContext;
+const context = goLiveContext;
 let alerts: { title: string; body: string }[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  installDeviceParts({
-    publisher: devicePublisher,
-    wakeLock: deviceWakeLock,
-    feedback: deviceFeedback,
-    network: createSwitchableNetwork(),
-    orientation: createRecordingOrientation(),
-  });
-  alerts = [];
-  jest.spyOn(BrenoxSite, 'showInSnackBar').mockImplementation(() => {});
-  jest.spyOn(BrenoxSite, 'alert').mockImplementation(async (_context, title, body) => {
-    alerts.push({ title, body });
-    return 'closed';
-  });
-  jest.spyOn(BrenoxSite, 'showLoaderDialog').mockImplementation(() => {});
-  jest.spyOn(BrenoxSite, 'hideLoaderDialog').mockImplementation(() => {});
-  jest.spyOn(BrenoxSite, 'buttonAction').mockResolvedValue(undefined);
-  jest.spyOn(BrenoxSite, 'canStream').mockReturnValue(true);
-  jest.spyOn(BrenoxSite, 'getHost').mockReturnValue('brenox.example');
-  jest
-    .spyOn(BrenoxSite, 'getRTMPInfo')
-    .mockReturnValue({ server_v2: 'rtmp://brenox.example/live', key_with_index: 'KEY-1' });
-  nativeDevice.permissions.camera.status = 'granted';
-  nativeDevice.permissions.microphone.status = 'granted';
+  ({ alerts } = installDeviceGoLive());
+  allowedBefore();
 });
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
-const run = (ms = 50) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-
 const publisher = () => nativeDevice.publisher;
 const ingest = () => publisher().ingest;
 const connectionSuccesses = () =>
   publisher().events.filter((event) => event.name === 'onConnectionSuccess').length;
-
-async function openGoLive() {
-  const host: GoLiveScreenHost = { context, mounted: true, rebuild: () => {} };
-  const state = new _PageViewGoLiveState(host);
-  state.start();
-  const { PreviewView } = devicePublisher;
-  render(
-    <>
-      <PreviewView controller={state.publisher!} />
-      <LiveBar status={state.liveStatus} onRetryNow={() => state.retryNow()} />
-    </>,
-  );
-  await run();
-  return state;
-}
 
 /** Go Live pressed, and run until the start has reached the native side. */
 async function pressGoLive(state: _PageViewGoLiveState) {

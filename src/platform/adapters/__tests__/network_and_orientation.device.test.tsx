@@ -1,62 +1,32 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { installDeviceParts } from '../../../../jest/device/device_platform_parts';
 import { nativeDevice } from '../../../../jest/device/native_device';
 import { androidEmitDelayMs } from '../../../../jest/device/network_state';
 import { orientationValue } from '../../../../jest/device/screen_orientation';
-import { BrenoxSite } from '../../../brenox_site/brenox_site';
-import { _PageViewGoLiveState, type GoLiveScreenHost } from '../../../goLive/go_live_controller';
-import type { BuildContext } from '../../../ui/build_context';
-import { deviceFeedback } from '../feedback.native';
+import {
+  allowedBefore,
+  goLiveContext,
+  installDeviceGoLive,
+  openGoLive as openDeviceGoLive,
+  run,
+} from '../../../goLive/__tests__/support/device_go_live';
 import { deviceNetwork } from '../network.native';
 import { deviceOrientation } from '../orientation.native';
-import { devicePublisher } from '../publisher.native';
-import { deviceWakeLock } from '../wake_lock';
 
 const android = Platform.OS === 'android';
-const context = { mounted: true } as unknown as BuildContext;
+const context = goLiveContext;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  installDeviceParts({
-    publisher: devicePublisher,
-    wakeLock: deviceWakeLock,
-    feedback: deviceFeedback,
-    network: deviceNetwork,
-    orientation: deviceOrientation,
-  });
-  jest.spyOn(BrenoxSite, 'showInSnackBar').mockImplementation(() => {});
-  jest.spyOn(BrenoxSite, 'alert').mockResolvedValue('closed');
-  jest.spyOn(BrenoxSite, 'showLoaderDialog').mockImplementation(() => {});
-  jest.spyOn(BrenoxSite, 'hideLoaderDialog').mockImplementation(() => {});
-  jest.spyOn(BrenoxSite, 'buttonAction').mockResolvedValue(undefined);
-  jest.spyOn(BrenoxSite, 'canStream').mockReturnValue(true);
-  jest.spyOn(BrenoxSite, 'getHost').mockReturnValue('brenox.example');
-  jest
-    .spyOn(BrenoxSite, 'getRTMPInfo')
-    .mockReturnValue({ server_v2: 'rtmp://brenox.example/live', key_with_index: 'KEY-1' });
-  nativeDevice.permissions.camera.status = 'granted';
-  nativeDevice.permissions.microphone.status = 'granted';
+  installDeviceGoLive({ network: deviceNetwork, orientation: deviceOrientation });
+  allowedBefore();
 });
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
-const run = (ms = 50) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-
-async function openGoLive() {
-  const host: GoLiveScreenHost = { context, mounted: true, rebuild: () => {} };
-  const state = new _PageViewGoLiveState(host);
-  state.start();
-  render(<devicePublisher.PreviewView controller={state.publisher!} />);
-  await run();
-  return state;
-}
+const openGoLive = () => openDeviceGoLive({ liveBar: false });
 
 describe(`the network adapter over expo-network, on ${Platform.OS}`, () => {
   it('tells a loss at once and a return as the system sends it', async () => {
