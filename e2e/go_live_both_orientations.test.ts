@@ -15,24 +15,14 @@ import {
   waitForSnackBar,
   waitShown,
 } from './support/app_screens';
+import { boxOf, phoneSizes, type Box } from './support/boxes';
 import { startAppRun, type AppRun } from './support/harness';
 import { contrastRatio, decodePng, parseCssColour } from './support/pixels';
 import { cameraRefused } from './support/qr_camera';
 
 jest.setTimeout(300_000);
 
-const sizes = [
-  ['portrait', { width: 412, height: 915 }],
-  ['landscape', { width: 915, height: 412 }],
-] as const;
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function boxOf(page: Page, testID: string): Promise<Box> {
-  const box = await byId(page, testID).first().boundingBox();
-  if (!box) throw new Error(`${testID} is not on screen`);
-  return box;
-}
+const sizes = phoneSizes;
 
 const within = (inner: Box, outer: Box) =>
   inner.x >= outer.x - 0.5 &&

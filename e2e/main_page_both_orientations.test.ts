@@ -1,25 +1,14 @@
 /** @jest-environment node */
-import type { Page } from 'playwright-core';
 
 import { configurationFile } from '../src/lib/site/site_contract';
 import { unreachableTitle } from '../src/pages/main_pager/site_unreachable';
 import { byId, showTab, waitForMainPager, waitForSnackBar, waitShown } from './support/app_screens';
+import { boxOf, phoneSizes, type Box } from './support/boxes';
 import { startAppRun, type AppRun } from './support/harness';
 
 jest.setTimeout(300_000);
 
-const sizes = [
-  ['portrait', { width: 412, height: 915 }],
-  ['landscape', { width: 915, height: 412 }],
-] as const;
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function boxOf(page: Page, testID: string): Promise<Box> {
-  const box = await byId(page, testID).first().boundingBox();
-  if (!box) throw new Error(`${testID} is not on screen`);
-  return box;
-}
+const sizes = phoneSizes;
 
 const inWindow = (box: Box, size: { width: number; height: number }) =>
   box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;

@@ -119,17 +119,7 @@ export function relayFfmpegArgs(start: RelayStart, serverUrl: string): string[] 
     '-ac',
     String(audio.channels),
     ...(video.codec === 'h264' ? audioNotAwaited : []),
-    '-f',
-    'flv',
-    '-flvflags',
-    'no_duration_filesize',
-    // Each RTMP step is a small write answered by the server: without this, Nagle's algorithm
-    // holds every one of them for the server's delayed acknowledgement, and so do frame tails.
-    '-tcp_nodelay',
-    '1',
-    '-fpre',
-    keyPresetPath,
-    serverUrl,
+    ...flvOutput(serverUrl),
   ];
 }
 
