@@ -69,6 +69,17 @@ module.exports = {
       to: { path: '^(devsite|scripts|e2e|jest)/' },
     },
     {
+      name: 'node-only-in-node-adapters',
+      comment:
+        "the phone runs on Hermes, which has no Node modules: only the Node adapters and the site check's command line may take them",
+      severity: 'error',
+      from: {
+        path: '^(src/|index\\.ts$)',
+        pathNot: '^src/(platform/node/|site_check/command_line\\.ts$)',
+      },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
       name: 'no-unresolvable',
       comment: 'an import that resolves to nothing is a typo or a moved file',
       severity: 'error',
