@@ -91,15 +91,7 @@ export function relayFfmpegArgs(start: RelayStart, serverUrl: string): string[] 
   if (start.container === 'flv') return flvArgs(start, serverUrl);
   const { video, audio } = start;
   return [
-    '-hide_banner',
-    '-loglevel',
-    'warning',
-    '-nostats',
-    '-progress',
-    'pipe:1',
-    // Once a second is as often as the live bar shows a figure; each report is a render there.
-    '-stats_period',
-    '1',
+    ...commonHead,
     '-fflags',
     '+genpts',
     ...(video.codec === 'h264' ? ['-nofind_stream_info'] : probeShortly),
