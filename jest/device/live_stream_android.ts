@@ -6,7 +6,12 @@
  *   livestream/src/main/java/video/api/livestream/ApiVideoLiveStream.kt;
  * - the streamer under that (S): ThibaultBee/StreamPack 2.6.1, core/.../streamers/bases/
  *   BaseStreamer.kt and extensions/rtmp/.../internal/endpoints/RtmpProducer.kt;
- * - its RTMP socket (R): apivideo/api.video-rtmpdroid, lib/src/main/java/video/api/rtmpdroid/Rtmp.kt.
+ * - its RTMP socket (R): apivideo/api.video-rtmpdroid, lib/src/main/java/video/api/rtmpdroid/Rtmp.kt;
+ * - the camera (C): StreamPack 2.6.1 core/.../internal/sources/camera/CameraController.kt and
+ *   views/PreviewView.kt, and Android's CameraManager.AvailabilityCallback, whose documentation
+ *   says a camera becomes unavailable whenever any client opens it and available when it is
+ *   closed: a camera another app takes from this one turns available (the system closed this
+ *   client), then unavailable (the other app opened it).
  */
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
@@ -62,6 +67,22 @@ export function androidResumeSkipsAudioWhileStreaming(): boolean {
   );
 }
 
+/**
+ * Whether the installed wrapper tells the camera's errors and return: its preview listener and
+ * availability callback in LiveStreamView.kt, and their events sent from the view manager.
+ */
+export function androidWrapperTellsCamera(): boolean {
+  const view = wrapperSource('LiveStreamView.kt');
+  return (
+    /PreviewView\.Listener[\s\S]*?onPreviewFailed/.test(view) &&
+    /registerAvailabilityCallback\(availabilityCallback/.test(view) &&
+    /OnCameraErrorEvent\(view\.id, code, message\)/.test(wrapperSource('LiveStreamViewManager.kt'))
+  );
+}
+
+/** The camera id Android gives the back and the front camera on a usual phone. */
+const cameraIds: Readonly<Record<string, string>> = { back: '0', front: '1' };
+
 function wrapperSource(file: string): string {
   const root = path.dirname(require.resolve('@api.video/react-native-livestream/package.json'));
   const folder = 'android/src/main/java/video/api/reactnative/livestream';
@@ -85,6 +106,9 @@ export class AndroidLiveStream implements NativeLiveStream {
   /** L:72: every start and stop runs in this scope; release cancels it (L:400-403). */
   private readonly scope = new NativeJobs();
   private capturing = false;
+  /** The camera failed to open or was taken: the patched wrapper opens it again once freed. */
+  private cameraLost = false;
+  private released = false;
   /** The patched wrapper's own record of a connect under way, and a stop it holds. */
   private wrapperConnecting = false;
   private stopAfterConnect = false;
@@ -97,10 +121,60 @@ export class AndroidLiveStream implements NativeLiveStream {
       onHostPause: () => this.onHostPause(),
       onHostResume: () => this.onHostResume(),
     });
-    // The preview starts with the view when the camera is allowed: StreamPack's PreviewView
-    // starts it once it has a size (StreamPack 2.6.1 views/PreviewView.kt:93-99, 168-172), as
-    // onHostResume (W LiveStreamView.kt:244-250) does again after each pause.
-    this.capturing = context.granted('camera');
+    // The preview starts with the view: StreamPack's PreviewView starts it once it has a size
+    // (StreamPack 2.6.1 views/PreviewView.kt:93-99, 168-172), as onHostResume (W
+    // LiveStreamView.kt:244-250) does again after each pause.
+    this.startPreview();
+  }
+
+  /**
+   * C PreviewView.kt:282-323: the camera opens and the listener hears the preview started, or
+   * why it did not (CameraController.kt:86-98: "Camera already in use" while another app
+   * holds it); without the patch nobody listens. The outcome comes after the view has a size.
+   */
+  private startPreview(): void {
+    if (this.released) return;
+    const taken = this.context.cameraTakenElsewhere();
+    const granted = this.context.granted('camera');
+    this.capturing = granted && !taken;
+    this.cameraLost = !this.capturing;
+    if (!androidWrapperTellsCamera()) return;
+    later(() => {
+      if (this.released) return;
+      if (!granted) {
+        this.context.emit('onCameraError', {
+          code: 'permission',
+          message: 'Camera permission is needed to run this application',
+        });
+      } else if (taken) {
+        this.context.emit('onCameraError', { code: 'in-use', message: 'Camera already in use' });
+      } else {
+        this.context.emit('onCameraReady', {});
+      }
+    }, 0);
+  }
+
+  /**
+   * The system closes this view's camera for another app: CameraController.kt:82-84 only logs
+   * it; the patched wrapper sees the camera it holds turn available and tells.
+   */
+  cameraTaken(): void {
+    if (this.released || !this.capturing) return;
+    this.capturing = false;
+    this.cameraLost = true;
+    if (!androidWrapperTellsCamera()) return;
+    const id = cameraIds[this.held.camera ?? 'back'] ?? '0';
+    this.context.emit('onCameraError', {
+      code: 'in-use',
+      message: `Camera ${id} was taken by another app`,
+    });
+  }
+
+  /** The camera turns available: the patched wrapper opens it again unless it streams. */
+  cameraFreed(): void {
+    if (this.released || !this.cameraLost || !androidWrapperTellsCamera()) return;
+    if (this.isStreaming) return;
+    this.startPreview();
   }
 
   holds(): NativeHolds {
@@ -236,6 +310,7 @@ export class AndroidLiveStream implements NativeLiveStream {
     this.scope.cancel();
     this.pendingStops = 0;
     this.capturing = false;
+    this.released = true;
     this.connectAttempt = undefined;
     this.stopObserving();
   }
@@ -375,7 +450,7 @@ export class AndroidLiveStream implements NativeLiveStream {
    * the installed wrapper holds it back while streaming (the project's patch).
    */
   private onHostResume(): void {
-    if (this.context.granted('camera')) this.capturing = true;
+    if (this.context.granted('camera')) this.startPreview();
     if (!this.context.granted('microphone') || !this.held.audio) return;
     if (this.isStreaming && androidResumeSkipsAudioWhileStreaming()) return;
     this.setAudioConfig(this.held.audio);

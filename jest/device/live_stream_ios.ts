@@ -5,8 +5,18 @@
  * - the library under it (L): apivideo/api.video-swift-live-stream 1.4.6,
  *   Sources/ApiVideoLiveStream/ApiVideoLiveStream.swift;
  * - its RTMP stack (H): shogo4405/HaishinKit.swift 1.9.3, Sources/RTMP/{RTMPConnection,
- *   RTMPNWSocket,RTMPSocketCompatible}.swift.
+ *   RTMPNWSocket,RTMPSocketCompatible}.swift, and its capture session (H IO/IOCaptureSession.swift).
+ *
+ * The camera: a capture session that starts while another app holds the camera, or whose
+ * camera another app takes, is interrupted (AVCaptureSessionWasInterrupted, reason
+ * videoDeviceInUseByAnotherClient) and resumes by itself when that app lets go
+ * (AVCaptureSessionInterruptionEnded). HaishinKit hands both to a delegate (IOCaptureSession
+ * .swift:212-263) that neither the library nor the wrapper sets; the project's patch of the
+ * wrapper observes the notifications itself.
  */
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import {
   keyLiveElsewhere,
   parseRtmpAddress,
@@ -26,6 +36,16 @@ export const iosConnectFailed = 'NetConnection.Connect.Failed';
 export const iosPublishRefused = 'NetStream.Publish.BadName';
 
 type SocketState = 'none' | 'connecting' | 'ready';
+
+/** Whether the installed wrapper observes the capture session and sends the camera events. */
+export function iosWrapperTellsCamera(): boolean {
+  const root = path.dirname(require.resolve('@api.video/react-native-livestream/package.json'));
+  const read = (file: string) => readFileSync(path.join(root, 'ios', file), 'utf8');
+  return (
+    /forName: \.AVCaptureSessionWasInterrupted/.test(read('RNLiveStreamViewImpl.swift')) &&
+    /->onCameraError\(data\)/.test(read('RNLiveStreamView.mm'))
+  );
+}
 
 export class IosLiveStream implements NativeLiveStream {
   readonly platform = 'ios';
@@ -47,6 +67,10 @@ export class IosLiveStream implements NativeLiveStream {
    * prop (W :110-121, L:67-77 → :280-288).
    */
   private capturing = false;
+  /** The capture session has started (at the first camera prop). */
+  private sessionStarted = false;
+  /** Another app holds the camera: the session is interrupted until it lets go. */
+  private interrupted = false;
   /** A close whose last send has not gone yet: the connection still counts as connected. */
   private closing = false;
   /** The view is gone, and the library with it. */
@@ -86,7 +110,7 @@ export class IosLiveStream implements NativeLiveStream {
   applyProps(previous: NativeViewProps | undefined, next: NativeViewProps): void {
     if (previous === undefined || previous.camera !== next.camera) {
       this.held.camera = next.camera;
-      if (!this.released) this.capturing = true;
+      if (!this.released && !this.sessionStarted) this.startSession();
     }
     // W RNLiveStreamViewImpl.swift:96-108: while streaming only the bitrate is taken.
     if (this.viewStreaming) {
@@ -160,6 +184,41 @@ export class IosLiveStream implements NativeLiveStream {
     this.released = true;
     this.attempt += 1;
     this.socketState = 'none';
+  }
+
+  /**
+   * The first camera attached starts the capture session (H IOCaptureSession.swift:268-279);
+   * while another app holds the camera it runs interrupted. The patched wrapper tells either.
+   */
+  private startSession(): void {
+    this.sessionStarted = true;
+    this.interrupted = this.context.cameraTakenElsewhere();
+    this.capturing = !this.interrupted;
+    if (this.interrupted) this.tellInterrupted();
+    else if (iosWrapperTellsCamera()) this.context.emit('onCameraReady', {});
+  }
+
+  private tellInterrupted(): void {
+    if (!iosWrapperTellsCamera()) return;
+    this.context.emit('onCameraError', {
+      code: 'in-use',
+      message: 'The camera is in use by another client',
+    });
+  }
+
+  cameraTaken(): void {
+    if (this.released || !this.sessionStarted || this.interrupted) return;
+    this.interrupted = true;
+    this.capturing = false;
+    this.tellInterrupted();
+  }
+
+  /** The interruption ends and the session runs again by itself. */
+  cameraFreed(): void {
+    if (this.released || !this.interrupted) return;
+    this.interrupted = false;
+    this.capturing = true;
+    if (iosWrapperTellsCamera()) this.context.emit('onCameraReady', {});
   }
 
   /**

@@ -35,7 +35,9 @@ export type LiveStreamEventName =
   | 'onConnectionFailed'
   | 'onDisconnect'
   | 'onStartStreaming'
-  | 'onPermissionsDenied';
+  | 'onPermissionsDenied'
+  | 'onCameraError'
+  | 'onCameraReady';
 
 /** The camera and encoder settings a native view holds, kept alike on both platforms. */
 export interface HeldSettings {
@@ -69,7 +71,7 @@ export interface NativeHolds extends HeldSettings {
    * A start now meets that stop (Android: ended by it; iOS: ignored).
    */
   stopping: boolean;
-  /** Camera and microphone are in use. */
+  /** Camera and microphone are in use: the camera gives pictures. */
   capturing: boolean;
 }
 
@@ -81,6 +83,8 @@ export interface NativeContext {
   readonly record: StandInRecord;
   /** Camera and microphone permissions as the system holds them. */
   granted(permission: 'camera' | 'microphone'): boolean;
+  /** Another app holds the camera now: an open fails, and an open camera is taken away. */
+  cameraTakenElsewhere(): boolean;
   /** A connection attempt that left the phone, for counting attempts. */
   connecting(streamKey: string, url: string): void;
   /** Sends an event to the JavaScript view, if it is still there to take it. */
@@ -102,6 +106,10 @@ export interface NativeLiveStream {
    * when no attempt is under way (the libraries raise no I/O error then).
    */
   ioError(): boolean;
+  /** Another app has just taken the camera (the system tells every view). */
+  cameraTaken(): void;
+  /** The app that took the camera has let it go. */
+  cameraFreed(): void;
   /** React removed the view. */
   unmount(): void;
   /** The session the native side holds at the ingest, if any. */

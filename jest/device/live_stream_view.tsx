@@ -23,6 +23,9 @@
  *   what its native side holds: `streaming` (the flag that refuses a start with "Stream is
  *   already running" on Android and takes only the bitrate from new video props), `connected`,
  *   `publishing`, `capturing`, `video`, `videoBitrate`, `audio`, `camera`, `muted`.
+ * - `takeCamera()` / `releaseCamera()`: another app takes the camera (an open one is taken
+ *   away, a new open fails) and lets it go again. What each platform then tells, and whether
+ *   the camera comes back by itself, is in live_stream_android.ts and live_stream_ios.ts.
  * - `nativeDevice.app.background()` / `foreground()`: the app leaves and comes back (Android
  *   stops the stream in the view's onHostPause; iOS's library stops it on entering the
  *   background).
@@ -110,6 +113,10 @@ class NativeSlot implements NativeContext {
     return this.publisher.device.granted(permission);
   }
 
+  cameraTakenElsewhere(): boolean {
+    return this.publisher.cameraTakenElsewhere;
+  }
+
   connecting(streamKey: string, url: string): void {
     this.publisher.connects.push({ streamKey, url, at: Date.now() });
   }
@@ -186,12 +193,26 @@ export class DevicePublisher {
   readonly recycled: NativeSlot[] = [];
   private readonly slots: NativeSlot[] = [];
   private nextId = 1;
+  /** Another app holds the camera. */
+  cameraTakenElsewhere = false;
 
   constructor(readonly device: PublisherDevice) {}
 
   /** The view on screen now. */
   current(): NativeLiveStreamView | undefined {
     return this.views.filter((view) => view.mounted).at(-1);
+  }
+
+  /** Another app opens the camera: the system takes it from every view that has it open. */
+  takeCamera(): void {
+    this.cameraTakenElsewhere = true;
+    for (const slot of this.slots) slot.native.cameraTaken();
+  }
+
+  /** The other app closes the camera. */
+  releaseCamera(): void {
+    this.cameraTakenElsewhere = false;
+    for (const slot of this.slots) slot.native.cameraFreed();
   }
 
   /** Native views still using the camera: those on screen and any kept for reuse. */

@@ -16,6 +16,13 @@ export interface PublisherHandlers {
   onConnectionSuccess(stream?: StreamTag): void;
   onConnectionFailed(message: string, stream?: StreamTag): void;
   onDisconnect(stream?: StreamTag): void;
+  /**
+   * The camera gives no pictures any more (another app took it, or it failed), said in a
+   * sentence for the streamer; where a publisher can tell.
+   */
+  onCameraLost?(message: string): void;
+  /** The camera gives pictures again after a loss. */
+  onCameraBack?(): void;
 }
 
 export interface LiveStreamController {

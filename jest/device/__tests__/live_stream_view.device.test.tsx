@@ -10,8 +10,8 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
-import { androidPublishRefused } from '../live_stream_android';
-import { iosPublishRefused } from '../live_stream_ios';
+import { androidPublishRefused, androidWrapperTellsCamera } from '../live_stream_android';
+import { iosPublishRefused, iosWrapperTellsCamera } from '../live_stream_ios';
 import { iosViewIsLetGo } from '../live_stream_view';
 import { nativeDevice } from '../native_device';
 
@@ -30,6 +30,8 @@ interface Shown {
   ref: React.RefObject<ApiVideoLiveStreamMethods | null>;
   /** What reached the JavaScript view, in order. */
   heard: string[];
+  /** The camera's events that reached it, in order. */
+  camera: string[];
   rerender(props: Partial<ViewProps>): void;
   unmount(): void;
 }
@@ -47,6 +49,7 @@ const initial: ViewProps = {
 function show(): Shown {
   const ref = createRef<ApiVideoLiveStreamMethods>();
   const heard: string[] = [];
+  const camera: string[] = [];
   const element = (props: ViewProps) => (
     <ApiVideoLiveStreamView
       ref={ref}
@@ -57,6 +60,8 @@ function show(): Shown {
       onConnectionSuccess={() => heard.push('success')}
       onConnectionFailed={(code) => heard.push(`failed: ${code}`)}
       onDisconnect={() => heard.push('disconnect')}
+      onCameraError={(code) => camera.push(`error: ${code}`)}
+      onCameraReady={() => camera.push('ready')}
     />
   );
   let props = initial;
@@ -64,6 +69,7 @@ function show(): Shown {
   return {
     ref,
     heard,
+    camera,
     rerender(change) {
       props = { ...props, ...change };
       screen.rerender(element(props));
@@ -344,12 +350,67 @@ describe(`the publisher stand-in on ${Platform.OS}`, () => {
     );
     headless.native.startStreaming(1, 'KEY-1', 'rtmp://ingest.example/live');
     await run(100);
-    expect(heard).toEqual(
+    // The camera's own event comes once the preview runs, whatever the stream does.
+    expect(heard.filter((name) => name !== 'onCameraReady')).toEqual(
       android
         ? ['onStartStreaming', 'onConnectionSuccess', 'onConnectionFailed']
         : ['onStartStreaming', 'onConnectionFailed'],
     );
+    expect(heard).toContain('onCameraReady');
     headless.unmount();
     expect(publisher().capturing()).toBe(0);
   });
+});
+
+describe(`the camera of the publisher stand-in on ${Platform.OS}`, () => {
+  const wrapperTells = () => (android ? androidWrapperTellsCamera() : iosWrapperTellsCamera());
+  const capturing = () => publisher().current()!.holds().capturing;
+
+  it('tells a camera another app takes during the preview, and its return', async () => {
+    expect(wrapperTells()).toBe(true);
+    const shown = show();
+    await run(100);
+    expect(shown.camera).toEqual(['ready']);
+    publisher().takeCamera();
+    await run(100);
+    expect(shown.camera).toEqual(['ready', 'error: in-use']);
+    expect(capturing()).toBe(false);
+    // iOS resumes the interrupted session; the patched Android view opens the freed camera.
+    publisher().releaseCamera();
+    await run(100);
+    expect(shown.camera).toEqual(['ready', 'error: in-use', 'ready']);
+    expect(capturing()).toBe(true);
+  });
+
+  it('tells a view that opens while another app holds the camera', async () => {
+    publisher().takeCamera();
+    const shown = show();
+    await run(100);
+    expect(shown.camera).toEqual(['error: in-use']);
+    expect(capturing()).toBe(false);
+    publisher().releaseCamera();
+    await run(100);
+    expect(shown.camera).toEqual(['error: in-use', 'ready']);
+  });
+
+  it(
+    android
+      ? 'keeps the stream without a picture, and the camera closed, until the stream stops'
+      : 'keeps the stream without a picture until the other app lets go',
+    async () => {
+      const shown = show();
+      await start(shown);
+      await run(100);
+      publisher().takeCamera();
+      await run(100);
+      expect(shown.camera).toEqual(['ready', 'error: in-use']);
+      expect(publisher().ingest.publishing()).toHaveLength(1);
+      publisher().releaseCamera();
+      await run(100);
+      expect(capturing()).toBe(!android);
+      expect(shown.camera).toEqual(
+        android ? ['ready', 'error: in-use'] : ['ready', 'error: in-use', 'ready'],
+      );
+    },
+  );
 });

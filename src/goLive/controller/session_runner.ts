@@ -74,6 +74,8 @@ export class SessionRunner {
       onConnectionFailed: (message, stream) =>
         this.dispatch({ type: 'failed', attempt: of(stream), message }),
       onDisconnect: (stream) => this.dispatch({ type: 'disconnected', attempt: of(stream) }),
+      onCameraLost: (message) => this.dispatch({ type: 'cameraLost', message }),
+      onCameraBack: () => this.dispatch({ type: 'cameraBack' }),
     };
   }
 

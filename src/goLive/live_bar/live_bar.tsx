@@ -100,9 +100,9 @@ export const LiveBar = memo(function LiveBar({ status, onRetryNow, readFrameRate
           {formatStats(stats, streamFrameRate)}
         </Text>
       ) : null}
-      {summary?.interrupted ? (
+      {summary?.interrupted || summary?.cameraLost ? (
         <Text testID="live-bar-why" style={styles.text}>
-          {t('Ended by an interruption')}
+          {t(summary.interrupted ? 'Ended by an interruption' : 'Ended: the camera stopped')}
         </Text>
       ) : null}
       {reconnecting && (waitingForNetwork || nextAttemptAt !== undefined) ? (

@@ -99,6 +99,8 @@ export interface SessionSummary {
   readonly interrupted: boolean;
   /** When the app came back after that interruption. */
   readonly returnedAt: number | undefined;
+  /** The camera stopped giving pictures: the stream ended by that. */
+  readonly cameraLost: boolean;
 }
 
 export interface Session {
@@ -130,6 +132,8 @@ export interface Session {
   readonly online: boolean;
   /** The screen is gone: nothing starts any more. */
   readonly gone: boolean;
+  /** Why the camera gives no pictures, while it does not: no stream starts then. */
+  readonly cameraLost: string | undefined;
 }
 
 export type SessionEvent =
@@ -159,7 +163,10 @@ export type SessionEvent =
   | { readonly type: 'refusalDue'; readonly tag: number }
   // The network.
   | { readonly type: 'online' }
-  | { readonly type: 'offline' };
+  | { readonly type: 'offline' }
+  // The camera.
+  | { readonly type: 'cameraLost'; readonly message: string }
+  | { readonly type: 'cameraBack' };
 
 export type TimerKind = 'retry' | 'deadline' | 'stable' | 'refusal';
 
@@ -171,7 +178,7 @@ export type StopAskedBy = 'streamer' | 'app';
 
 /** Snack bar texts of the stream, untranslated. */
 export type StreamNotice =
-  'Start streaming' | 'Connection succeeded' | 'Connected' | 'Disconnected';
+  'Start streaming' | 'Connection succeeded' | 'Connected' | 'Disconnected' | 'Camera ready';
 
 export type SessionEffect =
   | { readonly type: 'askAccess'; readonly tag: number }
@@ -194,7 +201,11 @@ export type SessionEffect =
     }
   | { readonly type: 'cancel'; readonly timer: TimerKind }
   | { readonly type: 'notify'; readonly notice: StreamNotice }
-  | { readonly type: 'alert'; readonly title: 'Connection failed'; readonly message: string }
+  | {
+      readonly type: 'alert';
+      readonly title: 'Connection failed' | 'Camera unavailable';
+      readonly message: string;
+    }
   | { readonly type: 'signOff' };
 
 export interface Step {

@@ -15,6 +15,8 @@ export interface StreamSummaryView {
   readonly bytesSent: number | undefined;
   /** The system ended it (a call, Control Center), not the user. */
   readonly interrupted: boolean;
+  /** The camera stopped giving pictures, and the stream ended by that. */
+  readonly cameraLost: boolean;
   /**
    * When the summary starts its time on screen: the stop, or for an interruption the app's
    * return (undefined while it is still away).
@@ -68,14 +70,14 @@ export const idleLiveBar: LiveBarView = {
  */
 function endedBar({ summary }: Session): LiveBarView {
   if (summary.firstLiveAt === undefined && !summary.interrupted) return idleLiveBar;
-  const { onAirMs, reconnects, bytesSent, interrupted } = summary;
+  const { onAirMs, reconnects, bytesSent, interrupted, cameraLost } = summary;
   const shownFrom = interrupted ? summary.returnedAt : summary.endedAt;
   return {
     ...idleLiveBar,
     phase: 'ended',
     since: summary.firstLiveAt,
     endedAt: summary.endedAt,
-    summary: { onAirMs, reconnects, bytesSent, interrupted, shownFrom },
+    summary: { onAirMs, reconnects, bytesSent, interrupted, cameraLost, shownFrom },
   };
 }
 
@@ -143,6 +145,7 @@ function sameSummary(a: StreamSummaryView | undefined, b: StreamSummaryView | un
     a.reconnects === b.reconnects &&
     a.bytesSent === b.bytesSent &&
     a.interrupted === b.interrupted &&
+    a.cameraLost === b.cameraLost &&
     a.shownFrom === b.shownFrom
   );
 }

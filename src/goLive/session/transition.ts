@@ -1,3 +1,4 @@
+import { onCameraBack, onCameraLost, refusedForCamera } from './camera';
 import { attemptFailed, runAttempt } from './reconnect';
 import { sessionTiming, type SessionTiming } from './schedule';
 import type { Session, SessionEvent, Step, StreamTarget } from './session_types';
@@ -33,6 +34,7 @@ export function initialSession(): Session {
     summary: emptySummary,
     online: true,
     gone: false,
+    cameraLost: undefined,
   };
 }
 
@@ -42,6 +44,7 @@ export const noAnswerMessage = 'The stream server did not answer';
 function onGoLive(t: Transition, target: StreamTarget): void {
   const name = t.state.name;
   if (name !== 'idle' && name !== 'ended' && name !== 'failed' && name !== 'stopping') return;
+  if (refusedForCamera(t)) return;
   // An earlier Go Live's refusal is not this one's to explain.
   t.cancel('refusal');
   const accessTag = t.nextTag();
@@ -143,6 +146,10 @@ function apply(t: Transition, event: SessionEvent): void {
     case 'offline':
       t.set({ online: false });
       return;
+    case 'cameraLost':
+      return onCameraLost(t, event.message);
+    case 'cameraBack':
+      return onCameraBack(t);
     case 'connected':
       return onConnected(t, event.attempt);
     case 'startSettled':

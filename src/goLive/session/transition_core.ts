@@ -20,6 +20,7 @@ export const emptySummary: SessionSummary = {
   endedAt: undefined,
   interrupted: false,
   returnedAt: undefined,
+  cameraLost: false,
 };
 
 /** One transition being built: the session so far and the effects to run, in order. */

@@ -67,6 +67,8 @@ export function DevicePreviewView({ controller, style }: PreviewViewProps) {
             onConnectionSuccess={controller.onConnectionSuccess}
             onConnectionFailed={controller.onConnectionFailed}
             onDisconnect={controller.onDisconnect}
+            onCameraError={controller.onCameraError}
+            onCameraReady={controller.onCameraReady}
           />
         </Letterbox>
       ) : null}

@@ -12,6 +12,7 @@ import {
   type PublisherHandlers,
   type StreamTag,
 } from '../publisher';
+import { cameraProblem } from './camera_problems';
 import { deviceCapturePermissions } from './capture_permissions.native';
 
 /**
@@ -96,6 +97,11 @@ export class DeviceLiveStreamController implements LiveStreamController {
   private closing = false;
   /** The native side took a start and has not yet said how its connect ended. */
   private connecting = false;
+  /**
+   * The view said its camera gives no pictures: the view that follows a stream's stop is a new
+   * one, which opens the camera afresh (Android opens it again by itself only while idle).
+   */
+  private cameraLost = false;
   /** The tag of the stream the native side was last started for: its events carry it. */
   private streamTag: StreamTag | undefined;
   /**
@@ -222,7 +228,9 @@ export class DeviceLiveStreamController implements LiveStreamController {
         this.connected = false;
         this.connecting = false;
         this.active = false;
-        if (stopRules.newViewAfterStop) this.update({ viewKey: this.state.viewKey + 1 });
+        if (stopRules.newViewAfterStop || this.cameraLost) {
+          this.update({ viewKey: this.state.viewKey + 1 });
+        }
         resolve();
       };
       const timer = setTimeout(() => this.stopTimeUp(), wait);
@@ -329,6 +337,20 @@ export class DeviceLiveStreamController implements LiveStreamController {
     if (this.stopping?.held) this.sendHeldStop(nativeStopGraceMs);
     else this.settleStopAfter(nativeStopGraceMs);
     this.handlers.onDisconnect(this.streamTag);
+  };
+
+  readonly onCameraError = (code: string, message: string): void => {
+    const problem = cameraProblem(code, message);
+    if (problem === undefined) return;
+    this.cameraLost = true;
+    this.handlers.onCameraLost?.(problem);
+  };
+
+  /** The views say so at every preview start: only a return from a loss is news. */
+  readonly onCameraReady = (): void => {
+    if (!this.cameraLost) return;
+    this.cameraLost = false;
+    this.handlers.onCameraBack?.();
   };
 
   /** A stop under way counts as done this long from now. */
