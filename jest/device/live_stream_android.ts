@@ -108,6 +108,8 @@ export class AndroidLiveStream implements NativeLiveStream {
   private capturing = false;
   /** The camera failed to open or was taken: the patched wrapper opens it again once freed. */
   private cameraLost = false;
+  /** Preview starts and stops so far: an open still under way counts only if none followed. */
+  private previewStarts = 0;
   private released = false;
   /** The patched wrapper's own record of a connect under way, and a stop it holds. */
   private wrapperConnecting = false;
@@ -134,13 +136,14 @@ export class AndroidLiveStream implements NativeLiveStream {
    */
   private startPreview(): void {
     if (this.released) return;
-    const taken = this.context.cameraTakenElsewhere();
-    const granted = this.context.granted('camera');
-    this.capturing = granted && !taken;
-    this.cameraLost = !this.capturing;
-    if (!androidWrapperTellsCamera()) return;
+    const open = ++this.previewStarts;
     later(() => {
-      if (this.released) return;
+      if (this.released || open !== this.previewStarts) return;
+      const granted = this.context.granted('camera');
+      const taken = this.context.cameraTakenElsewhere();
+      this.capturing = granted && !taken;
+      this.cameraLost = !this.capturing;
+      if (!androidWrapperTellsCamera()) return;
       if (!granted) {
         this.context.emit('onCameraError', {
           code: 'permission',
@@ -442,6 +445,7 @@ export class AndroidLiveStream implements NativeLiveStream {
   private onHostPause(): void {
     this.stopStreaming();
     this.capturing = false;
+    this.previewStarts += 1;
   }
 
   /**

@@ -135,13 +135,13 @@ class NativeSlot implements NativeContext {
     };
     this.publisher.events.push(record);
     if (!owner?.mounted) return;
-    later(() => {
+    this.publisher.deliver(() => {
       if (!owner.mounted || this.owner !== owner) return;
       const handler = owner.props[name];
       if (typeof handler !== 'function') return;
       record.delivered = true;
       handler({ nativeEvent: payload });
-    }, 0);
+    });
   }
 }
 
@@ -156,7 +156,7 @@ class HeadlessSlot extends NativeSlot {
 
   override emit(name: LiveStreamEventName, payload: object): void {
     this.publisher.events.push({ view: 0, name, payload, delivered: true });
-    later(() => this.listener(name, payload), 0);
+    this.publisher.deliver(() => this.listener(name, payload));
   }
 }
 
@@ -195,6 +195,19 @@ export class DevicePublisher {
   private nextId = 1;
   /** Another app holds the camera. */
   cameraTakenElsewhere = false;
+  private readonly deliveries: (() => void)[] = [];
+
+  /**
+   * @internal Native events reach JavaScript on a later turn, in the order they were sent,
+   * whatever thread or timer sent them (fake timers put a 0 ms timer set inside another 1 ms
+   * out, which alone would let a later event overtake an earlier one).
+   */
+  deliver(job: () => void): void {
+    this.deliveries.push(job);
+    later(() => {
+      for (const next of this.deliveries.splice(0)) next();
+    }, 0);
+  }
 
   constructor(readonly device: PublisherDevice) {}
 

@@ -28,9 +28,11 @@ jest.mock('../../brenox_site/sign_off', () => ({ logoff: jest.fn(async () => und
  * The controller over the device publisher and the native view's stand-in, with the events
  * each platform's library can send: Android reports the connection when the RTMP socket opens
  * and the server's refusal of the publish after it; iOS reconnects by itself after an I/O error.
+ * Another app may take the camera at any moment and let it go again.
  */
 type DeviceEvent =
   | { type: 'ingest'; behaviour: IngestBehaviour }
+  | { type: 'camera'; taken: boolean }
   | { type: 'drop' }
   | { type: 'ioError' }
   | { type: 'permissions'; granted: boolean };
@@ -109,6 +111,7 @@ const deviceScript: PublisherScript<DeviceEvent> = {
       weight: 4,
     },
     { arbitrary: fc.constant<DeviceEvent>({ type: 'drop' }), weight: 2 },
+    { arbitrary: fc.boolean().map((taken): DeviceEvent => ({ type: 'camera', taken })), weight: 1 },
   ),
   async produce(event) {
     switch (event.type) {
@@ -117,6 +120,12 @@ const deviceScript: PublisherScript<DeviceEvent> = {
         return true;
       case 'permissions':
         allow(event.granted);
+        return true;
+      case 'camera':
+        await act(async () => {
+          if (event.taken) publisher().takeCamera();
+          else publisher().releaseCamera();
+        });
         return true;
       case 'drop':
       case 'ioError': {
@@ -191,6 +200,17 @@ const deviceScript: PublisherScript<DeviceEvent> = {
   get network() {
     return network;
   },
+  // What the app's view heard last of its camera: a refused permission is the access check's.
+  cameraToldLost: () => {
+    const heard = publisher().events.filter(
+      (event) =>
+        event.delivered &&
+        (event.name === 'onCameraReady' ||
+          (event.name === 'onCameraError' &&
+            (event.payload as { code?: string }).code !== 'permission')),
+    );
+    return heard.at(-1)?.name === 'onCameraError';
+  },
 };
 
 describe(`the go-live controller over the ${Platform.OS} publisher, in every order`, () => {
@@ -206,6 +226,22 @@ describe(`the go-live controller over the ${Platform.OS} publisher, in every ord
 
 /** Runs the generator once found, kept as they were shrunk. */
 const foundCases: [string, WorldCommand<DeviceEvent>[]][] = [
+  [
+    'a camera taken during the preview holds the next Go Live back',
+    [
+      { kind: 'time', ms: 0 },
+      { kind: 'publisher', event: { type: 'ingest', behaviour: { kind: 'accept' } } },
+      { kind: 'publisher', event: { type: 'camera', taken: true } },
+      { kind: 'time', ms: 0 },
+      { kind: 'time', ms: 1 },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'publisher', event: { type: 'drop' } },
+      { kind: 'user', command: 'logout' },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'user', command: 'goLive' },
+      { kind: 'leave' },
+    ],
+  ],
   [
     'the preview lost to a revoked permission while live: the end is told, not left live',
     [

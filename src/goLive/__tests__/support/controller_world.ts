@@ -43,6 +43,11 @@ export interface PublisherScript<Event> {
   wrap(work: () => Promise<void>): Promise<void>;
   /** Starts a run afresh, whatever a failed run before it left behind. */
   reset(): void;
+  /**
+   * The camera gives no pictures, and the publisher has told the app so (and not yet that it
+   * is back); absent where the publisher's camera cannot be taken.
+   */
+  cameraToldLost?(): boolean;
   readonly network: SwitchableNetwork;
 }
 
@@ -94,6 +99,7 @@ export function worldCommands<Event>(
 }
 
 const awakeStates: readonly SessionStateName[] = ['starting', 'live', 'reconnecting'];
+const wantedStates: readonly SessionStateName[] = ['askingForAccess', ...awakeStates];
 
 /** Records the dialog operations the controller uses, and answers them as the user would. */
 export class DialogRecorder {
@@ -162,6 +168,8 @@ export async function runWorld<Event>(
   let heldStable = false;
   let stepStartedAt = Date.now();
   let previous: Session = state.sessionNow;
+  /** Starts reached the native side when the app was told of the camera's loss. */
+  let startsAtCameraLoss: number | undefined;
   const check = (what: string) => {
     const session = state.sessionNow;
     const name = session.state.name;
@@ -182,6 +190,11 @@ export async function runWorld<Event>(
     }
     if (blocked && script.starts() !== startsBefore) say(`a start after ${blocked}`);
     if (name === 'live' && script.nativeStreams() !== 1) say('live with nothing sent');
+    if (script.cameraToldLost?.()) {
+      startsAtCameraLoss ??= script.starts();
+      if (wantedStates.includes(name)) say('a stream kept without a picture');
+      if (script.starts() !== startsAtCameraLoss) say('a start while the camera gives no pictures');
+    } else startsAtCameraLoss = undefined;
     if (name === 'failed' && failedBefore !== session.state) {
       const message = session.state.name === 'failed' ? session.state.message : '';
       const alerted = dialogs.alerts.some(

@@ -8,7 +8,8 @@ import { checkShown, fail, OutageWatch } from './support/session_rules';
 /**
  * The pure session against a world that answers its effects in any order a publisher could:
  * starts settle or are refused, connections open, fail and drop, stops end, timers fire, the
- * network comes and goes, and stale events of older attempts arrive late.
+ * network comes and goes, the camera is taken and comes back, and stale events of older
+ * attempts arrive late.
  */
 
 type PublisherEvent = 'connected' | 'failed' | 'disconnected' | 'startSettled' | 'startRefused';
@@ -27,7 +28,9 @@ type Command =
   | { kind: 'staleTimer'; timer: TimerKind; back: number }
   /** An access answer of an earlier question arrives. */
   | { kind: 'staleAccess'; back: number; granted: boolean }
-  | { kind: 'network'; online: boolean };
+  | { kind: 'network'; online: boolean }
+  /** Another app takes the camera (or it fails), or it gives pictures again. */
+  | { kind: 'camera'; lost: boolean };
 
 type UserEvent =
   | 'goLive'
@@ -104,6 +107,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   },
   { arbitrary: fc.constant<Command>({ kind: 'nextTimer' }), weight: 3 },
   { arbitrary: fc.boolean().map((online): Command => ({ kind: 'network', online })), weight: 1 },
+  { arbitrary: fc.boolean().map((lost): Command => ({ kind: 'camera', lost })), weight: 1 },
   {
     arbitrary: fc
       .record({
@@ -120,6 +124,8 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     weight: 1,
   },
 );
+
+const wanted: readonly string[] = ['askingForAccess', 'starting', 'live', 'reconnecting'];
 
 const timerEvent = {
   retry: 'retryDue',
@@ -160,6 +166,8 @@ class World {
   failuresThisGoLive = 0;
   /** The live stream has held for the stable time: its next drop is a new outage. */
   heldStable = false;
+  /** The camera gives no pictures: from a loss until it is back. */
+  cameraLost = false;
 
   dispatch(event: SessionEvent): readonly SessionEffect[] {
     const before = this.session;
@@ -182,6 +190,7 @@ class World {
         if (this.native !== undefined) fail('a second native stream', this.session);
         if (this.blocked) fail(`a start after ${this.blocked}`, this.session);
         if (this.session.gone) fail('a start after the screen left', this.session);
+        if (this.cameraLost) fail('a start while the camera gives no pictures', this.session);
         if (this.session.state.name === 'reconnecting' && !this.session.online) {
           fail('a reconnect attempt while offline', this.session);
         }
@@ -189,6 +198,9 @@ class World {
         if (event.type === 'retryNow' || event.type === 'online') this.outages.forcedAttempt();
         return;
       case 'stopPublishing':
+        if (event.type === 'cameraLost' && effect.by !== 'app') {
+          fail('the stop for a lost camera would tell its failure', this.session);
+        }
         this.stopsPending.push(effect.attempt);
         return;
       case 'stopAll':
@@ -205,6 +217,12 @@ class World {
         this.accessAsked = effect.tag;
         return;
       case 'alert':
+        if (effect.title === 'Camera unavailable') {
+          if (event.type !== 'cameraLost' && event.type !== 'goLive') {
+            fail(`"Camera unavailable" on ${event.type}`, this.session);
+          }
+          return;
+        }
         this.alerts += 1;
         this.failuresThisGoLive += 1;
         if (this.failuresThisGoLive > 1) fail('a second "Connection failed"', this.session);
@@ -266,6 +284,15 @@ class World {
       }
     }
     if (state.name === 'ended' && state.gaveUp) this.blocked = 'giving up';
+    if (this.cameraLost && wanted.includes(state.name)) fail('a stream without a picture', after);
+    // A screen that has gone hears nothing more.
+    if (event.type === 'cameraLost' && !before.gone) {
+      const told = effects.filter((effect) => effect.type === 'alert').length;
+      const ended = wanted.includes(before.state.name);
+      if (told !== (before.cameraLost === undefined || ended ? 1 : 0)) {
+        fail(`${told} alerts for one camera loss`, after);
+      }
+    }
   }
 
   run(command: Command): void {
@@ -336,6 +363,12 @@ class World {
       }
       case 'network':
         this.dispatch({ type: command.online ? 'online' : 'offline' });
+        return;
+      case 'camera':
+        this.cameraLost = command.lost;
+        if (command.lost) {
+          this.dispatch({ type: 'cameraLost', message: 'The camera is in use by another app' });
+        } else this.dispatch({ type: 'cameraBack' });
         return;
       case 'staleTimer': {
         const tag = this.session.lastTag - command.back;
