@@ -70,7 +70,7 @@ if grep -q 'UIBackgroundModes' "$plist"; then
   fail=1
 fi
 
-# The live-stream view's iOS patch: made for the installed version, and applied at install.
+# The live-stream view's patch: made for the installed version, and applied at install.
 lib=node_modules/@api.video/react-native-livestream
 version=$(node -p "require('./$lib/package.json').version")
 [ -f "patches/@api.video+react-native-livestream+$version.patch" ] ||
@@ -80,6 +80,24 @@ if ! grep -q '(BOOL)shouldBeRecycled' "$view" || ! grep -q '\[_view removeFromSu
   echo "the live-stream view's patch is not applied (npx patch-package)"
   fail=1
 fi
+# The camera's events: in the view's definition the native code is generated from, the wrapper's
+# JavaScript and each platform's sender; the Fabric view fills the event struct codegen makes.
+for file in src/NativeApiVideoLiveStreamView.ts lib/commonjs/index.js lib/module/index.js \
+  ios/RNLiveStreamView.mm ios/RNLiveStreamViewImpl.swift \
+  android/src/main/java/video/api/reactnative/livestream/LiveStreamViewManager.kt; do
+  grep -q 'onCameraError' "$lib/$file" || { echo "$file does not send the camera's errors"; fail=1; }
+done
+events=$(mktemp -d)
+node node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js \
+  "$events/schema.json" "$lib/src" >>"$log" 2>&1
+node -e '
+const [schema] = process.argv.slice(1);
+const emitters = require("@react-native/codegen/lib/generators/components/GenerateEventEmitterH.js")
+  .generate("ApiVideoLiveStreamView", require(schema), undefined, false).get("EventEmitters.h");
+const struct = /struct OnCameraError \{\s*std::string code;\s*std::string message;\s*\}/;
+if (!struct.test(emitters) || !emitters.includes("void onCameraReady(OnCameraReady")) process.exit(1);
+' "$events/schema.json" || { echo "codegen makes no camera events of the view's definition as the .mm fills them"; fail=1; }
+rm -rf "$events"
 
 grep -q 'android:networkSecurityConfig="@xml/brenox_network_security"' "$manifest" ||
   { echo "manifest lacks the network security config"; fail=1; }
@@ -95,6 +113,6 @@ if ! npm run --silent test:exports >"$log" 2>&1; then
   fail=1
 fi
 if [ "$fail" = 0 ]; then
-  echo "native projects (${BRENOX_PROFILE:-development}): permissions, usage texts and plain-HTTP hosts as set, nothing unused, the iOS view patched; web exports carry their own settings and load the later code later"
+  echo "native projects (${BRENOX_PROFILE:-development}): permissions, usage texts and plain-HTTP hosts as set, nothing unused, the live-stream view patched; web exports carry their own settings and load the later code later"
 fi
 exit "$fail"
