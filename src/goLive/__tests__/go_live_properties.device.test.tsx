@@ -200,6 +200,21 @@ const deviceScript: PublisherScript<DeviceEvent> = {
   get network() {
     return network;
   },
+  startedAndConnected: () => {
+    const current = view();
+    if (!current) return false;
+    const heard = publisher().events.filter(
+      (event) => event.delivered && event.view === current.id,
+    );
+    const started = heard.findLastIndex(
+      (event) =>
+        event.name === 'onStartStreaming' &&
+        (event.payload as { result?: boolean }).result === true,
+    );
+    return (
+      started >= 0 && heard.slice(started).some((event) => event.name === 'onConnectionSuccess')
+    );
+  },
   // What the app's view heard last of its camera: a refused permission is the access check's.
   cameraToldLost: () => {
     const heard = publisher().events.filter(

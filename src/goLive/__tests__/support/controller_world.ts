@@ -48,6 +48,11 @@ export interface PublisherScript<Event> {
    * is back); absent where the publisher's camera cannot be taken.
    */
   cameraToldLost?(): boolean;
+  /**
+   * The view on screen took a start and then reported its connection, both heard by the app;
+   * absent where the publisher's events cannot be read off.
+   */
+  startedAndConnected?(): boolean;
   readonly network: SwitchableNetwork;
 }
 
@@ -189,6 +194,9 @@ export async function runWorld<Event>(
       say('the live bar is out of step');
     }
     if (blocked && script.starts() !== startsBefore) say(`a start after ${blocked}`);
+    if (name === 'live' && script.startedAndConnected?.() === false) {
+      say('live before its start settled and its connection was reported');
+    }
     if (name === 'live' && script.nativeStreams() !== 1) say('live with nothing sent');
     if (script.cameraToldLost?.()) {
       startsAtCameraLoss ??= script.starts();
