@@ -159,7 +159,8 @@ export class AndroidLiveStream implements NativeLiveStream {
 
   /**
    * The system closes this view's camera for another app: CameraController.kt:82-84 only logs
-   * it; the patched wrapper sees the camera it holds turn available and tells.
+   * it; the patched wrapper sees the camera it holds turn available, tells, and (not streaming)
+   * stops the preview, which lets StreamPack's stale device go.
    */
   cameraTaken(): void {
     if (this.released || !this.capturing) return;
