@@ -13,10 +13,8 @@
  *   closed: a camera another app takes from this one turns available (the system closed this
  *   client), then unavailable (the other app opened it).
  */
-import { readFileSync } from 'node:fs';
-import * as path from 'node:path';
-
 import {
+  installedWrapperFile,
   NativeJobs,
   keyLiveElsewhere,
   parseRtmpAddress,
@@ -84,9 +82,7 @@ export function androidWrapperTellsCamera(): boolean {
 const cameraIds: Readonly<Record<string, string>> = { back: '0', front: '1' };
 
 function wrapperSource(file: string): string {
-  const root = path.dirname(require.resolve('@api.video/react-native-livestream/package.json'));
-  const folder = 'android/src/main/java/video/api/reactnative/livestream';
-  return readFileSync(path.join(root, folder, file), 'utf8');
+  return installedWrapperFile(`android/src/main/java/video/api/reactnative/livestream/${file}`);
 }
 
 export class AndroidLiveStream implements NativeLiveStream {

@@ -14,10 +14,9 @@
  * .swift:212-263) that neither the library nor the wrapper sets; the project's patch of the
  * wrapper observes the notifications itself.
  */
-import { readFileSync } from 'node:fs';
-import * as path from 'node:path';
 
 import {
+  installedWrapperFile,
   keyLiveElsewhere,
   parseRtmpAddress,
   noSettingsHeld,
@@ -39,11 +38,10 @@ type SocketState = 'none' | 'connecting' | 'ready';
 
 /** Whether the installed wrapper observes the capture session and sends the camera events. */
 export function iosWrapperTellsCamera(): boolean {
-  const root = path.dirname(require.resolve('@api.video/react-native-livestream/package.json'));
-  const read = (file: string) => readFileSync(path.join(root, 'ios', file), 'utf8');
   return (
-    /forName: \.AVCaptureSessionWasInterrupted/.test(read('RNLiveStreamViewImpl.swift')) &&
-    /->onCameraError\(data\)/.test(read('RNLiveStreamView.mm'))
+    /forName: \.AVCaptureSessionWasInterrupted/.test(
+      installedWrapperFile('ios/RNLiveStreamViewImpl.swift'),
+    ) && /->onCameraError\(data\)/.test(installedWrapperFile('ios/RNLiveStreamView.mm'))
   );
 }
 

@@ -2,6 +2,9 @@
  * What the live-stream view's native side shares on both platforms: the props it is given,
  * what it holds, and what it needs from the device around it.
  */
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import type { DeviceApp } from './app_lifecycle';
 import type { IngestSession, IngestTiming, RtmpIngest } from './rtmp_ingest';
 import { later } from './native_timers';
@@ -161,4 +164,20 @@ export function parseRtmpAddress(url: string): RtmpAddress | undefined {
     port: port ? Number(port) : undefined,
     segments: path.split('/').filter((segment) => segment.length > 0),
   };
+}
+
+const wrapperFiles = new Map<string, string>();
+
+/**
+ * A file of the installed live-stream wrapper (its path below the package), as patch-package
+ * left it; read once, as the stand-ins ask on every native step.
+ */
+export function installedWrapperFile(file: string): string {
+  let source = wrapperFiles.get(file);
+  if (source === undefined) {
+    const root = path.dirname(require.resolve('@api.video/react-native-livestream/package.json'));
+    source = readFileSync(path.join(root, file), 'utf8');
+    wrapperFiles.set(file, source);
+  }
+  return source;
 }

@@ -46,17 +46,15 @@
  *   key in the path) is reported as made, and nothing follows, ever.
  * - `headless(props, listener)`: the same native side without React, for generated runs.
  */
-import { readFileSync } from 'node:fs';
-import * as path from 'node:path';
-
 import { Component, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 
 import type { DeviceApp } from './app_lifecycle';
 import { AndroidLiveStream } from './live_stream_android';
 import { IosLiveStream } from './live_stream_ios';
-import type {
-  LiveStreamEventName,
+import {
+  installedWrapperFile,
+  type LiveStreamEventName,
   NativeContext,
   NativeHolds,
   NativeLiveStream,
@@ -79,8 +77,7 @@ export interface NativeEventRecord {
 
 /** Whether the installed RNLiveStreamView.mm lets a removed view go rather than recycling it. */
 export function iosViewIsLetGo(): boolean {
-  const root = path.dirname(require.resolve('@api.video/react-native-livestream/package.json'));
-  const source = readFileSync(path.join(root, 'ios', 'RNLiveStreamView.mm'), 'utf8');
+  const source = installedWrapperFile('ios/RNLiveStreamView.mm');
   return (
     /\+\s*\(BOOL\)shouldBeRecycled[\s\S]*?return NO;/.test(source) &&
     /-\s*\(void\)invalidate/.test(source)

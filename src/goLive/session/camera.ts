@@ -10,7 +10,11 @@ export function onCameraLost(t: Transition, message: string): void {
   t.set({ cameraLost: message });
   const ended = wantedStates.includes(t.state.name) && endStream(t, 'stream', 'app');
   if (ended) t.set({ summary: { ...t.session.summary, cameraLost: true } });
-  if (!known || ended) t.emit({ type: 'alert', title: 'Camera unavailable', message });
+  if (!known || ended) tellCameraLost(t, message);
+}
+
+function tellCameraLost(t: Transition, message: string): void {
+  t.emit({ type: 'alert', title: 'Camera unavailable', message });
 }
 
 export function onCameraBack(t: Transition): void {
@@ -23,6 +27,6 @@ export function onCameraBack(t: Transition): void {
 export function refusedForCamera(t: Transition): boolean {
   const message = t.session.cameraLost;
   if (message === undefined) return false;
-  t.emit({ type: 'alert', title: 'Camera unavailable', message });
+  tellCameraLost(t, message);
   return true;
 }
